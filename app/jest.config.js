@@ -1,0 +1,15 @@
+/** App tests: jest-expo with the libraries' own mocks and real SQLite. */
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  moduleNameMapper: {
+    // Under jest the SQLite seam runs on better-sqlite3: the same statements on real SQLite.
+    '^(.*)/platform/sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
+    '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',
+  ],
+  testTimeout: 30000,
+};

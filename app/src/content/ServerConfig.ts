@@ -1,0 +1,59 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+/**
+ * The content server's root (scheme, host and port), compiled into the build
+ * from TOLVENOR_SERVER_ROOT. On the web, with no root compiled in, the page's
+ * own origin is the root: the server that serves the web build answers its API.
+ */
+let override: string | null = null;
+
+function compiledRoot(): string {
+  const extra = Constants.expoConfig?.extra as { serverRoot?: string } | undefined;
+  return (extra?.serverRoot ?? '').replace(/\/+$/, '');
+}
+
+export function serverRoot(): string {
+  if (override !== null) return override;
+  const root = compiledRoot();
+  if (root) return root;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    return window.location.origin;
+  }
+  return '';
+}
+
+/** Points the app at another root (tests start their own server). */
+export function setServerRoot(root: string | null): void {
+  override = root === null ? null : root.replace(/\/+$/, '');
+}
+
+export const ServerConfig = {
+  /** Base of every JSON endpoint. */
+  get API(): string {
+    return `${serverRoot()}/api/v1`;
+  },
+  /** Base of every media file: pictures and documents. */
+  get Image(): string {
+    return `${serverRoot()}/uploads`;
+  },
+};
+
+/** Media folders under `Image`, one per kind of file. */
+export type MediaFolder =
+  | 'slider'
+  | 'sub_category'
+  | 'chat'
+  | 'training_programs'
+  | 'farmers_plans'
+  | 'exposure_visit'
+  | 'distribution_of_inputs'
+  | 'list';
+
+/**
+ * The address of a media file. The file name is percent-encoded, so a name
+ * with a space, "?" or "../" still names that one file in its folder.
+ */
+export function mediaUrl(folder: MediaFolder, fileName: string | null | undefined): string {
+  return `${ServerConfig.Image}/${folder}/${encodeURIComponent(fileName ?? '')}`;
+}

@@ -1,0 +1,15 @@
+import * as SQLite from 'expo-sqlite';
+import type { SqlConnection, SqlValue } from './sqlite';
+
+/** expo-sqlite's async API: native SQLite on Android, its wa-sqlite worker on the web. */
+export async function openConnection(name: string): Promise<SqlConnection> {
+  const db = await SQLite.openDatabaseAsync(name);
+  return {
+    exec: (sql) => db.execAsync(sql),
+    run: async (sql, params) => {
+      const r = await db.runAsync(sql, params as SqlValue[]);
+      return { changes: r.changes };
+    },
+    all: (sql, params) => db.getAllAsync(sql, params as SqlValue[]),
+  };
+}
