@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * The server root is compiled into the build from TOLVENOR_SERVER_ROOT
@@ -14,6 +15,14 @@ if (serverRoot && !/^https?:\/\/[^/]+$/i.test(serverRoot)) {
 }
 const cleartext = serverRoot.toLowerCase().startsWith('http://');
 
+/** Sets the Android application's cleartext policy. */
+const withCleartextPolicy: ConfigPlugin<boolean> = (expoConfig, allowed) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const application = mod.modResults.manifest.application?.[0];
+    if (application) application.$['android:usesCleartextTraffic'] = allowed ? 'true' : 'false';
+    return mod;
+  });
+
 const config: ExpoConfig = {
   name: 'Tolvenor',
   slug: 'tolvenor',
@@ -23,7 +32,6 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'org.tolvenor.app',
-    usesCleartextTraffic: cleartext,
   },
   web: {
     name: 'Tolvenor',
@@ -37,4 +45,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+export default withCleartextPolicy(config, cleartext);

@@ -1,0 +1,31 @@
+import React from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { HtmlView } from '../platform/HtmlView';
+import { htmlDocument } from '../platform/htmlDocument';
+import { serverRoot } from '../content/ServerConfig';
+
+/** The white content box of the page screens: screen width − 30 wide, at least screen height − 100 high. */
+export function ContentBox({ children }: { children?: React.ReactNode }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width: width - 30, minHeight: height - 100 }]} testID="content-box">
+      {children}
+    </View>
+  );
+}
+
+/** A stored HTML fragment behind the viewport declaration, screen width − 30 wide. */
+export function StoredHtml({ fragment }: { fragment: string | null | undefined }) {
+  const { width } = useWindowDimensions();
+  return <HtmlView html={htmlDocument(fragment)} baseUrl={serverRoot()} width={width - 30} testID="html-view" />;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: '#fff',
+    borderWidth: 1,
+    borderColor: '#ddd',
+    overflow: 'hidden',
+    margin: 10,
+  },
+});

@@ -1,0 +1,55 @@
+import React, { useEffect, useState } from 'react';
+import { ScrollView } from 'react-native';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { MainStackParams } from '../shell/routes';
+import { Theme } from '../shell/Theme';
+import { ContentQueries } from '../content/ContentQueries';
+import type { SubcategoryRow } from '../content/types';
+import { ignoreUnavailable } from '../platform/failures';
+import { Tile, TileGrid } from './Tile';
+
+/** A subcategory with its child-category count, set on the record when it arrives. */
+export type SubcategoryItem = SubcategoryRow & { total?: number };
+
+/** The subcategories of one category as picture tiles. */
+export default function ScientificGoat({ navigation, route }: StackScreenProps<MainStackParams, 'ScientificGoat'>) {
+  const [items, setItems] = useState<SubcategoryItem[]>([]);
+
+  useEffect(() => {
+    const _get = () =>
+      ContentQueries.subCategory(route.params?.id ?? null)
+        .then((rows) => {
+          const list: SubcategoryItem[] = rows.map((r) => ({ ...r }));
+          for (const item of list) {
+            ContentQueries.subCategoryCount(item.database_id)
+              .then((n) => {
+                item.total = n;
+              })
+              .catch(ignoreUnavailable);
+          }
+          setItems(list);
+        })
+        .catch(ignoreUnavailable);
+    _get();
+    // Built once, when the screen mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The count is read at the moment of the tap: before it arrives a tile opens its child grid.
+  const open = (item: SubcategoryItem) => {
+    if (item.total === 0) navigation.push('ScientificDetail', { data: item });
+    else navigation.push('ChildCategory', { data: item });
+  };
+
+  return (
+    <ScrollView style={{ flex: 1, backgroundColor: '#fff' }} testID="subcategory-grid">
+      <ScreenStatusBar color={Theme.primary} />
+      <TileGrid>
+        {items.map((item) => (
+          <Tile key={item.user_id} name={item.name} image={item.image} onPress={() => open(item)} testID={`tile-${item.database_id}`} />
+        ))}
+      </TileGrid>
+    </ScrollView>
+  );
+}

@@ -1,0 +1,144 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { MainStackParams, TabParams } from '../shell/routes';
+import { Theme } from '../shell/Theme';
+import { Keys } from '../shell/keys';
+import { useExitConfirmation } from '../shell/exitConfirmation';
+import { kv } from '../platform/kv';
+import { ignoreUnavailable } from '../platform/failures';
+import { Carousel } from '../platform/Carousel';
+import { ContentQueries } from '../content/ContentQueries';
+import { onContentStored } from '../content/contentEvents';
+import { mediaUrl } from '../content/ServerConfig';
+import type { CategoryRow } from '../content/types';
+import { label, readStoredLanguage, type LabelSet } from '../labels/labels';
+
+type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>, StackScreenProps<MainStackParams>>;
+
+/** A category with its subcategory count, set on the record when it arrives. */
+export type CategoryItem = CategoryRow & { count?: number };
+
+/** Creates the farmer's device number once: the digits of `now` in milliseconds. */
+export function createDeviceNumber(now: number): Promise<void> {
+  return kv.getItem(Keys.user_id).then((value) => {
+    if (!value) return kv.setItem(Keys.user_id, JSON.stringify(now));
+  });
+}
+
+/** The home tab: slider pictures, the institute card, and the categories of the chosen language. */
+export default function Splash({ navigation }: Props) {
+  const { width } = useWindowDimensions();
+  const [pictures, setPictures] = useState<string[]>([]);
+  const [categories, setCategories] = useState<CategoryItem[]>([]);
+  const [labels, setLabels] = useState<LabelSet>({});
+
+  useExitConfirmation(['Splash']);
+
+  const getData = useCallback(() => {
+    ContentQueries.slider()
+      .then((rows) => setPictures(rows.map((r) => mediaUrl('slider', r.name))))
+      .catch(ignoreUnavailable);
+
+    ContentQueries.category()
+      .then((rows) => {
+        const list: CategoryItem[] = rows.map((r) => ({ ...r }));
+        for (const item of list) {
+          ContentQueries.countSub(item.database_id)
+            .then((n) => {
+              item.count = n;
+            })
+            .catch(ignoreUnavailable);
+        }
+        setCategories(list);
+      })
+      .catch(ignoreUnavailable);
+
+    readStoredLanguage()
+      .then((record) => {
+        if (!record) return;
+        const set = record.button && typeof record.button === 'object' ? record.button : {};
+        navigation.setParams({ title: label(set, 'welcome_msg'), home: label(set, 'home') });
+        setLabels(set);
+      })
+      .catch(() => undefined);
+  }, [navigation]);
+
+  useEffect(() => {
+    getData();
+    createDeviceNumber(Date.now()).catch(() => undefined);
+    const unsubscribeFocus = navigation.addListener('focus', getData);
+    // A first start lands here before the download is stored: show it once it is.
+    const unsubscribeStored = onContentStored(getData);
+    return () => {
+      unsubscribeFocus();
+      unsubscribeStored();
+    };
+  }, [getData, navigation]);
+
+  // The count is read at the moment of the tap: before it arrives a category opens its page.
+  const open = (item: CategoryItem) => {
+    if ((item.count ?? 0) > 0) {
+      navigation.navigate('ScientificGoat', { title: item.name ?? '', id: item.database_id ?? undefined });
+    } else {
+      navigation.navigate('ScientificDetail', { data: item, type: 'category' });
+    }
+  };
+
+  return (
+    <ScrollView style={{ flex: 1, backgroundColor: '#fff' }} testID="home-screen">
+      <ScreenStatusBar color={Theme.primary} />
+      <Carousel pictures={pictures} width={width} height={220} testID="home-carousel" />
+      <View style={styles.card}>
+        <Text style={[styles.cardLine1, { fontSize: width / 28 }]}>{label(labels, 'research_institute_1')}</Text>
+        <Text style={[styles.cardLine2, { fontSize: width / 29 }]}>{label(labels, 'research_institute_2')}</Text>
+      </View>
+      <Text style={styles.enter}>{label(labels, 'enter_msg')}</Text>
+      {categories.map((item) => (
+        <Pressable
+          key={item.user_id}
+          accessibilityRole="button"
+          testID={`category-${item.database_id}`}
+          onPress={() => open(item)}
+          style={styles.category}
+        >
+          <Text style={styles.categoryText}>{item.name ?? ''}</Text>
+        </Pressable>
+      ))}
+      <View style={{ height: 20 }} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginTop: -30,
+    marginHorizontal: 20,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    backgroundColor: '#fff',
+    borderRadius: 5,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    alignItems: 'center',
+  },
+  cardLine1: { fontWeight: 'bold', textAlign: 'center', color: '#222' },
+  cardLine2: { fontWeight: 'normal', textAlign: 'center', color: '#444' },
+  enter: { textAlign: 'center', marginVertical: 14, color: '#333', paddingHorizontal: 20 },
+  category: {
+    marginHorizontal: 20,
+    marginBottom: 10,
+    height: 50,
+    borderRadius: 5,
+    backgroundColor: Theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  categoryText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+});

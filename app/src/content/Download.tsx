@@ -1,0 +1,101 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FontAwesome } from '@expo/vector-icons';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import type { MainStackParams } from '../shell/routes';
+import { AppGlobals } from '../shell/AppGlobals';
+import { Keys } from '../shell/keys';
+import { kv } from '../platform/kv';
+import { ignoreUnavailable } from '../platform/failures';
+import { DEFAULT_LABELS, parseLanguage } from '../labels/labels';
+import { ContentApi } from './ContentApi';
+import { storeContentDump } from './ContentWriter';
+import type { ContentDump } from './types';
+import { BlurredBackground } from '../ui/BlurredBackground';
+import { ProgressBar } from '../ui/ProgressBar';
+
+export const TITLE_PERIOD_MS = 2000;
+export const TITLE_EN = 'Downloading..';
+export const TITLE_HI = 'डाउनलोड...';
+
+type Nav = StackNavigationProp<MainStackParams, 'Download'>;
+
+/**
+ * Starts the download of the whole content and decides where the app goes:
+ * the home tab when a language is stored, else the language chooser. The
+ * download is written in the background, whatever screen shows by then.
+ */
+export function storageData(navigation: Nav): void {
+  ContentApi.DataGet()
+    .then((dump) => {
+      if (dump && typeof dump === 'object' && !Array.isArray(dump)) {
+        return storeContentDump(dump as ContentDump);
+      }
+    })
+    .catch(ignoreUnavailable);
+
+  kv.setItem(Keys.downloading, 'true').catch(() => undefined);
+
+  kv.getItem(Keys.language)
+    .then((text) => {
+      const record = parseLanguage(text);
+      if (record) AppGlobals.setButton(record.button);
+      // An address opened on the web may have put another page above this
+      // one; the start-up download still runs, but that page stays.
+      if (!navigation.isFocused()) return;
+      if (record) {
+        navigation.navigate('Tabs', { screen: 'Splash' });
+      } else {
+        navigation.navigate('Language');
+      }
+    })
+    .catch(() => undefined);
+}
+
+export default function Download({ navigation }: { navigation: Nav }) {
+  const { width } = useWindowDimensions();
+  const [title, setTitle] = useState(TITLE_EN);
+  const [progress] = useState(0);
+  const nextIsEnglish = useRef(true);
+
+  useEffect(() => {
+    storageData(navigation);
+    AppGlobals.setButton(DEFAULT_LABELS);
+    const timer = setInterval(() => {
+      setTitle(nextIsEnglish.current ? TITLE_EN : TITLE_HI);
+      nextIsEnglish.current = !nextIsEnglish.current;
+    }, TITLE_PERIOD_MS);
+    const unsubscribeBlur = navigation.addListener('blur', () => clearInterval(timer));
+    return () => {
+      clearInterval(timer);
+      unsubscribeBlur();
+    };
+    // Runs once per run: the screen stays at the bottom of the stack.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <BlurredBackground testID="download-screen">
+      <View style={styles.badge}>
+        <FontAwesome name="download" size={70} color="#fff" />
+      </View>
+      <Text style={styles.title} testID="download-title">
+        {title}
+      </Text>
+      <ProgressBar progress={progress} color="#fff" width={width - 60} />
+    </BlurredBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.25)',
+    marginBottom: 20,
+  },
+  title: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginBottom: 20 },
+});

@@ -1,0 +1,40 @@
+import { BackHandler, Platform } from 'react-native';
+
+/**
+ * The hardware back button. A handler returns true when it consumed the
+ * press; otherwise the press goes on to earlier handlers and finally to the
+ * navigator's own back step. Handlers registered last are asked first.
+ */
+export type BackHandlerFn = () => boolean;
+
+const registered: BackHandlerFn[] = [];
+
+export function onHardwareBack(handler: BackHandlerFn): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  registered.push(handler);
+  return () => {
+    subscription.remove();
+    const i = registered.lastIndexOf(handler);
+    if (i >= 0) registered.splice(i, 1);
+  };
+}
+
+/** Leaves the app at once. */
+export function exitApp(): void {
+  if (Platform.OS === 'web') {
+    if (typeof window !== 'undefined') window.close();
+    return;
+  }
+  BackHandler.exitApp();
+}
+
+/**
+ * Tests: a press of the back button as the platform delivers it.
+ * Returns whether one of the registered handlers consumed it.
+ */
+export function pressBackForTests(): boolean {
+  for (let i = registered.length - 1; i >= 0; i--) {
+    if (registered[i]()) return true;
+  }
+  return false;
+}

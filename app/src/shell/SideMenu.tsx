@@ -1,0 +1,126 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FontAwesome } from '@expo/vector-icons';
+import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { AppGlobals } from './AppGlobals';
+import { label, readStoredLanguage, type LabelSet } from '../labels/labels';
+
+const instituteLogo = require('../../assets/images/varnex.gif');
+const appLogo = require('../../assets/images/goat.png');
+
+export const LANGUAGE_CHECK_MS = 1000;
+
+/** The keys of the applied set replace the menu's texts; a key missing from it keeps its text. */
+export function applyLabels(previous: LabelSet, set: LabelSet | null | undefined): LabelSet {
+  if (!set || typeof set !== 'object') return previous;
+  const next: LabelSet = { ...previous };
+  for (const [key, value] of Object.entries(set)) {
+    if (typeof value === 'string') next[key] = value;
+  }
+  return next;
+}
+
+type Entry = { key: string; sideMenuId?: string };
+const ENTRIES: Entry[] = [
+  { key: 'about_this_app', sideMenuId: '1' },
+  { key: 'acknowledgements', sideMenuId: '2' },
+  { key: 'helpline', sideMenuId: '4' },
+  { key: 'language_change' },
+];
+
+/** The side drawer's content: logos, institute lines, text pages, language change and the expert login. */
+export default function SideMenu({ navigation, state }: DrawerContentComponentProps) {
+  const { height } = useWindowDimensions();
+  const [texts, setTexts] = useState<LabelSet>({});
+  const rememberedId = useRef<unknown>(undefined);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      readStoredLanguage()
+        .then((record) => {
+          if (!record || record.id === rememberedId.current) return;
+          rememberedId.current = record.id;
+          setTexts((prev) => applyLabels(prev, record.button));
+        })
+        .catch(() => undefined);
+    }, LANGUAGE_CHECK_MS);
+    setTexts((prev) => applyLabels(prev, AppGlobals.button));
+    return () => clearInterval(timer);
+  }, []);
+
+  const drawerOpen = getDrawerStatusFromState(state) === 'open';
+  useEffect(() => {
+    if (!drawerOpen) return;
+    readStoredLanguage()
+      .then((record) => record && setTexts((prev) => applyLabels(prev, record.button)))
+      .catch(() => undefined);
+  }, [drawerOpen]);
+
+  const go = (entry: Entry) => {
+    if (entry.sideMenuId) {
+      navigation.navigate('AppNavigator', {
+        screen: 'Description',
+        params: { id: entry.sideMenuId, title: label(texts, entry.key) },
+      });
+    } else {
+      navigation.navigate('AppNavigator', { screen: 'Language' });
+    }
+    navigation.closeDrawer();
+  };
+
+  return (
+    <View style={styles.root} testID="side-menu">
+      <ScrollView contentContainerStyle={{ minHeight: height - 80 }}>
+        <View style={styles.header}>
+          <View style={styles.logos}>
+            <Image source={instituteLogo} style={styles.logo} resizeMode="contain" />
+            <Image source={appLogo} style={styles.logo} resizeMode="contain" />
+          </View>
+          <Text style={styles.instituteLine}>{label(texts, 'research_institute_1')}</Text>
+          <Text style={styles.instituteLine}>{label(texts, 'research_institute_2')}</Text>
+        </View>
+        {ENTRIES.map((entry) => (
+          <Pressable
+            key={entry.key}
+            accessibilityRole="button"
+            testID={`menu-${entry.key}`}
+            onPress={() => go(entry)}
+            style={styles.entry}
+          >
+            <Text style={styles.entryText}>{label(texts, entry.key)}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        testID="menu-login"
+        onPress={() => {
+          navigation.navigate('AppNavigator', { screen: 'Login' });
+          navigation.closeDrawer();
+        }}
+        style={styles.login}
+      >
+        <FontAwesome name="user" size={20} color="#175b12" />
+        <Text style={styles.entryText}> Login</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  header: { paddingVertical: 16, paddingHorizontal: 10, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  logos: { flexDirection: 'row', width: '100%', justifyContent: 'space-around', marginBottom: 10 },
+  logo: { width: '45%', height: 70 },
+  instituteLine: { fontSize: 10, textAlign: 'center', color: '#333' },
+  entry: { paddingVertical: 14, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  entryText: { fontSize: 14, color: '#222' },
+  login: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ccc',
+  },
+});

@@ -1,0 +1,183 @@
+import React from 'react';
+import { Pressable } from 'react-native';
+import { FontAwesome } from '@expo/vector-icons';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createStackNavigator } from '@react-navigation/stack';
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { DrawerActions, type RouteProp } from '@react-navigation/native';
+import type { DrawerParams, MainStackParams, TabParams } from './routes';
+import { Theme, headerStyle } from './Theme';
+import { stackCardInterpolator, stackTransitionSpec } from './transition';
+import { useActiveLabels } from './useLabels';
+import { label, type LabelSet } from '../labels/labels';
+import SideMenu from './SideMenu';
+import EmptyScreen from './EmptyScreen';
+import Download from '../content/Download';
+import Language from '../labels/Language';
+import Splash from '../browse/Splash';
+import Contact from '../browse/Contact';
+import About from '../browse/About';
+import Description from '../browse/Description';
+import ScientificGoat from '../browse/ScientificGoat';
+import ChildCategory from '../browse/ChildCategory';
+import ScientificDetail from '../browse/ScientificDetail';
+
+const Drawer = createDrawerNavigator<DrawerParams>();
+const Stack = createStackNavigator<MainStackParams>();
+const Tab = createMaterialTopTabNavigator<TabParams>();
+
+export const DRAWER_WIDTH = 300;
+
+type TabName = keyof TabParams;
+type TabRouteParams = { title?: string; home?: string; expert_advice?: string; feedback?: string };
+
+/** Each tab's label key, fallback label key, header title fallback and icon. */
+const TAB_LOOK: Record<TabName, { labelParam: keyof TabRouteParams; labelKey: string; titleKey?: string; icon: keyof typeof FontAwesome.glyphMap }> = {
+  Splash: { labelParam: 'home', labelKey: 'home', titleKey: 'welcome_msg', icon: 'home' },
+  ExpertAdvice: { labelParam: 'expert_advice', labelKey: 'expert_advice', icon: 'user-md' },
+  Feedback: { labelParam: 'feedback', labelKey: 'feedback', icon: 'comments' },
+  Contact: { labelParam: 'title', labelKey: 'helpline', icon: 'phone' },
+};
+
+/** A tab's label: what its screen set on its route, else the active label set's text. */
+export function tabLabel(name: TabName, params: TabRouteParams | undefined, active: LabelSet | null): string {
+  const look = TAB_LOOK[name];
+  const own = params?.[look.labelParam];
+  return typeof own === 'string' ? own : label(active, look.labelKey);
+}
+
+/** A tab's header title: its route's `title` once set, else (home only) the active set's welcome text. */
+export function tabTitle(name: TabName, params: TabRouteParams | undefined, active: LabelSet | null): string {
+  if (typeof params?.title === 'string') return params.title;
+  const key = TAB_LOOK[name].titleKey;
+  return key ? label(active, key) : '';
+}
+
+function Tabs() {
+  const active = useActiveLabels();
+  return (
+    <Tab.Navigator
+      initialRouteName="Splash"
+      tabBarPosition="bottom"
+      screenOptions={({ route }) => ({
+        swipeEnabled: true,
+        animationEnabled: true,
+        lazy: true,
+        tabBarShowIcon: true,
+        tabBarLabel: tabLabel(route.name, route.params as TabRouteParams | undefined, active),
+        tabBarIcon: ({ color }) => <FontAwesome name={TAB_LOOK[route.name].icon} size={25} color={color} />,
+        tabBarLabelStyle: { fontSize: 9 },
+        tabBarStyle: { backgroundColor: Theme.primary },
+        tabBarActiveTintColor: Theme.secondry,
+        tabBarInactiveTintColor: '#f5f5f5',
+        tabBarIndicatorStyle: { backgroundColor: Theme.secondry, top: 0 },
+      })}
+    >
+      <Tab.Screen name="Splash" component={Splash} />
+      <Tab.Screen name="ExpertAdvice" component={EmptyScreen} />
+      <Tab.Screen name="Feedback" component={EmptyScreen} />
+      <Tab.Screen name="Contact" component={Contact} />
+    </Tab.Navigator>
+  );
+}
+
+/** The active tab of the `Tabs` route and its parameters, read from the nested state. */
+function focusedTab(route: RouteProp<MainStackParams, 'Tabs'>): { name: TabName; params?: TabRouteParams } {
+  const state = (route as { state?: { index?: number; routes: { name: string; params?: object }[] } }).state;
+  if (state && state.routes.length) {
+    const r = state.routes[state.index ?? 0];
+    return { name: r.name as TabName, params: r.params as TabRouteParams | undefined };
+  }
+  const requested = route.params?.screen as TabName | undefined;
+  return { name: requested ?? 'Splash' };
+}
+
+function MainStack() {
+  const active = useActiveLabels();
+  return (
+    <Stack.Navigator
+      initialRouteName="Download"
+      screenOptions={{
+        ...headerStyle,
+        headerBackTitle: '',
+        headerShadowVisible: false,
+        animation: 'slide_from_right',
+        transitionSpec: { open: stackTransitionSpec, close: stackTransitionSpec },
+        cardStyleInterpolator: stackCardInterpolator,
+        headerTitleAlign: 'left',
+      }}
+    >
+      <Stack.Screen name="Download" component={Download} options={{ headerShown: false }} />
+      <Stack.Screen name="Language" component={Language} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="Tabs"
+        component={Tabs}
+        options={({ route, navigation }) => {
+          const tab = focusedTab(route);
+          return {
+            title: tabTitle(tab.name, tab.params, active),
+            headerLeft:
+              tab.name === 'Splash'
+                ? () => (
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Open menu"
+                      testID="open-drawer"
+                      onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+                      style={{ paddingHorizontal: 16, paddingVertical: 8 }}
+                    >
+                      <FontAwesome name="bars" size={18} color="#fff" />
+                    </Pressable>
+                  )
+                : () => null,
+          };
+        }}
+      />
+      <Stack.Screen name="Chat" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="About" component={About} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="AboutScheduled" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="Training" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="Farmers" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="Exposure" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="Distribution" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="Details" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="ListOf" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="ScientificGoat" component={ScientificGoat} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen
+        name="ScientificDetail"
+        component={ScientificDetail}
+        options={({ route }) => ({ title: textOf(route.params?.data?.name) })}
+      />
+      <Stack.Screen
+        name="ChildCategory"
+        component={ChildCategory}
+        options={({ route }) => ({ title: textOf(route.params?.data?.name) })}
+      />
+      <Stack.Screen name="Description" component={Description} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="Login" component={EmptyScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="AuthHome" component={EmptyScreen} />
+      <Stack.Screen name="ExpertChat" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+    </Stack.Navigator>
+  );
+}
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The side drawer: 300 wide, opened only on request, never by a swipe. */
+export function AppDrawer() {
+  return (
+    <Drawer.Navigator
+      drawerContent={(props) => <SideMenu {...props} />}
+      screenOptions={{
+        headerShown: false,
+        swipeEnabled: false,
+        drawerStyle: { width: DRAWER_WIDTH },
+        drawerType: 'front',
+      }}
+    >
+      <Drawer.Screen name="AppNavigator" component={MainStack} />
+    </Drawer.Navigator>
+  );
+}

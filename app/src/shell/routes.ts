@@ -1,0 +1,64 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { Row } from '../content/types';
+
+/** The four tabs of `Tabs`, in their order. Screens set `title` (and a label) on their own route. */
+export type TabParams = {
+  Splash: { title?: string; home?: string } | undefined;
+  ExpertAdvice: { title?: string; expert_advice?: string } | undefined;
+  Feedback: { title?: string; feedback?: string } | undefined;
+  Contact: { title?: string } | undefined;
+};
+
+/** Every stack route, in registration order, with the parameters it receives. */
+export type MainStackParams = {
+  Download: undefined;
+  Language: undefined;
+  Tabs: NavigatorScreenParams<TabParams> | undefined;
+  Chat: { title?: string; data?: Row } | undefined;
+  About: { title?: string } | undefined;
+  AboutScheduled: { title?: string } | undefined;
+  Training: { title?: string } | undefined;
+  Farmers: { title?: string } | undefined;
+  Exposure: { title?: string } | undefined;
+  Distribution: { title?: string } | undefined;
+  Details: { title?: string } | undefined;
+  ListOf: { title?: string } | undefined;
+  ScientificGoat: { title?: string; id?: number } | undefined;
+  ScientificDetail: { data?: Row; type?: string } | undefined;
+  ChildCategory: { data?: Row } | undefined;
+  Description: { id?: string; title?: string } | undefined;
+  Login: undefined;
+  AuthHome: undefined;
+  ExpertChat: { title?: string; data?: Row } | undefined;
+};
+
+export type DrawerParams = {
+  AppNavigator: NavigatorScreenParams<MainStackParams> | undefined;
+};
+
+export const STACK_ROUTES = [
+  'Download',
+  'Language',
+  'Tabs',
+  'Chat',
+  'About',
+  'AboutScheduled',
+  'Training',
+  'Farmers',
+  'Exposure',
+  'Distribution',
+  'Details',
+  'ListOf',
+  'ScientificGoat',
+  'ScientificDetail',
+  'ChildCategory',
+  'Description',
+  'Login',
+  'AuthHome',
+  'ExpertChat',
+] as const satisfies readonly (keyof MainStackParams)[];
+
+export const TAB_ROUTES = ['Splash', 'ExpertAdvice', 'Feedback', 'Contact'] as const satisfies readonly (keyof TabParams)[];
+
+/** Routes whose header is hidden. */
+export const HEADERLESS_ROUTES: readonly string[] = ['Download', 'Language', 'Login'];
