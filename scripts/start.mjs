@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// `npm start`: builds the web app when it is out of date, then runs the
+// content server with the demo content, serving the web build at `/`.
+// HOST, PORT, TOLVENOR_DATA and TOLVENOR_DEMO_PASSWORD pass through to the
+// server; TOLVENOR_DATA defaults to ./data in the repository root.
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+let child = null;
+let stopping = false;
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stopping = true;
+    if (child) child.kill(signal);
+    else process.exit(130);
+  });
+}
+
+/** Runs a command with inherited output; resolves with its exit code. */
+function run(command, args, options) {
+  return new Promise((resolvePromise) => {
+    child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      console.error(`Could not run ${command}: ${error.message}`);
+      resolvePromise(1);
+    });
+    child.on('exit', (code, signal) => {
+      child = null;
+      resolvePromise(code ?? (signal ? 128 : 1));
+    });
+  });
+}
+
+const buildCode = await run(process.execPath, [join(root, 'app', 'scripts', 'build-web.mjs')], {
+  cwd: join(root, 'app'),
+  env: process.env,
+});
+if (buildCode !== 0 || stopping) {
+  if (!stopping) console.error('The web app could not be built; the server is not started.');
+  process.exit(buildCode || 1);
+}
+
+const env = {
+  ...process.env,
+  TOLVENOR_DATA: resolve(root, process.env.TOLVENOR_DATA || 'data'),
+};
+console.log('Starting the content server; open the address below in a browser.');
+const serverCode = await run(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    join(root, 'server', 'src', 'main.ts'),
+    '--content',
+    join(root, 'server', 'seed', 'demo'),
+    '--web',
+    join(root, 'app', 'dist'),
+  ],
+  { cwd: root, env },
+);
+process.exit(stopping ? 0 : serverCode);
