@@ -44,6 +44,8 @@ export interface FarmersPlanRecord {
   venue?: string | null;
   date?: string | null;
   beneficiaries_list?: string | null;
+  /** Which activity the record is: a farmer–scientist interaction or a health camp. */
+  activity?: string | null;
 }
 
 export interface SliderRecord {
