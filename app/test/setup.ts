@@ -10,3 +10,26 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The native web view cannot run under Node: a small fake that shows the
+// HTML it was given as a prop and reports its load like the real one.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  function WebView(props: { source?: { html?: string }; onLoadEnd?: () => void; style?: unknown }) {
+    React.useEffect(() => {
+      props.onLoadEnd?.();
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [props.source?.html]);
+    return React.createElement(View, { testID: 'webview', html: props.source?.html, style: props.style });
+  }
+  return { __esModule: true, WebView, default: WebView };
+});
+
+// The drawer library still touches a deprecated React Native module; its
+// one-time notice says nothing about this app.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

@@ -64,6 +64,7 @@ function Tabs() {
         animationEnabled: true,
         lazy: true,
         tabBarShowIcon: true,
+        tabBarButtonTestID: `tab-${route.name}`,
         tabBarLabel: tabLabel(route.name, route.params as TabRouteParams | undefined, active),
         tabBarIcon: ({ color }) => <FontAwesome name={TAB_LOOK[route.name].icon} size={25} color={color} />,
         tabBarLabelStyle: { fontSize: 9 },

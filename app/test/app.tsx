@@ -1,0 +1,66 @@
+import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen } from '@testing-library/react-native';
+import AppRoot from '../src/shell/AppRoot';
+import { AppGlobals } from '../src/shell/AppGlobals';
+import { closeDialog } from '../src/platform/dialogs';
+import { resetDatabasesForTests } from '../src/platform/sqlite';
+import { setServerRoot } from '../src/content/ServerConfig';
+import { Keys } from '../src/shell/keys';
+import type { LanguageRecord } from '../src/labels/labels';
+
+/** A fresh start: nothing stored, an empty database, the app pointed at `root`. */
+export async function freshStart(root: string | null): Promise<void> {
+  await AsyncStorage.clear();
+  resetDatabasesForTests();
+  AppGlobals.resetForTests();
+  closeDialog();
+  setServerRoot(root);
+}
+
+export async function storeLanguage(record: LanguageRecord): Promise<void> {
+  await AsyncStorage.setItem(Keys.language, JSON.stringify(record));
+}
+
+/** Starts the whole app, as the entry does. */
+export function startApp() {
+  return render(<AppRoot />);
+}
+
+export { screen };
+
+/**
+ * Holds every call of `object[method]` until `release()`: the real operation
+ * runs, only its answer arrives later — as on a slow phone.
+ */
+export function holdAnswers<T extends object, K extends keyof T>(object: T, method: K) {
+  const real = object[method] as unknown as (...args: unknown[]) => Promise<unknown>;
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const spy = jest
+    .spyOn(object, method as never)
+    .mockImplementation(((...args: unknown[]) => gate.then(() => real.apply(object, args))) as never);
+  return {
+    release: () => open(),
+    restore: () => spy.mockRestore(),
+  };
+}
+
+/** An address where nothing listens: the content server cannot be reached. */
+export const UNREACHABLE = 'http://127.0.0.1:9';
+
+/** Counts the answers of `object[method]` that have arrived; the real operation runs. */
+export function watchAnswers<T extends object, K extends keyof T>(object: T, method: K) {
+  const real = object[method] as unknown as (...args: unknown[]) => Promise<unknown>;
+  const watch = { settled: 0 };
+  jest.spyOn(object, method as never).mockImplementation(((...args: unknown[]) =>
+    real.apply(object, args).finally(() => {
+      watch.settled += 1;
+    })) as never);
+  return watch;
+}
+
+/** The HTML text an HTML view was given (the web view fake keeps it as a prop). */
+export function shownHtml(): string {
+  return String(screen.getByTestId('webview').props.html ?? '');
+}
