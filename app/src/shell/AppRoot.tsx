@@ -3,12 +3,16 @@ import React from 'react';
 import { Platform } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { AppDrawer } from './navigation';
 import { AppGlobals } from './AppGlobals';
 import { innermostRouteName, type NavStateLike } from './innermostRoute';
 import { linking } from './linking';
 import { DialogHost } from '../platform/dialogs';
+import type { DrawerParams } from './routes';
+
+/** The app's navigator, for routing from outside a screen. */
+export const navigationRef = createNavigationContainerRef<DrawerParams>();
 
 /** Records the innermost active route at every navigation change. */
 export function recordRoute(state: NavigationState | undefined): void {
@@ -23,6 +27,7 @@ export default function AppRoot() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <NavigationContainer
+          ref={navigationRef}
           linking={Platform.OS === 'web' ? linking : undefined}
           onStateChange={recordRoute}
           documentTitle={{ formatter: () => 'Tolvenor' }}

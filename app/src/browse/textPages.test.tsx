@@ -1,0 +1,54 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
+import { freshStart, shownHtml, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
+import { ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
+import { navigationRef } from '../shell/AppRoot';
+
+const VIEWPORT = '<meta name="viewport" content="initial-scale=1.0, maximum-scale=1.0">';
+
+async function startWith(language = ENGLISH) {
+  await freshStart(UNREACHABLE);
+  await storeLanguage(language);
+  await storeFixture();
+  startApp();
+  await screen.findByTestId('home-screen');
+}
+
+function open(name: 'About' | 'Description', params?: { id: string; title: string }) {
+  act(() => {
+    navigationRef.navigate('AppNavigator', { screen: name, params } as never);
+  });
+}
+
+describe('text pages', () => {
+  test('the institute page shows its stored text behind the viewport declaration, titled in the chosen language', async () => {
+    await startWith();
+    open('About');
+    await screen.findByTestId('about-screen');
+    await waitFor(() => expect(shownHtml()).toBe(VIEWPORT + '<h2>About the institute</h2>'));
+    expect(screen.getByText('About DULBO')).toBeTruthy();
+  });
+
+  test('a side-menu page missing in the chosen language shows an empty box under its title', async () => {
+    await startWith(HINDI);
+    open('Description', { id: '1', title: 'ऐप के बारे में' });
+    await screen.findByTestId('description-screen');
+    // give the query time to answer: the box stays empty
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(within(screen.getByTestId('description-screen')).queryByTestId('webview')).toBeNull();
+    expect(screen.getAllByText('ऐप के बारे में').length).toBeGreaterThan(0);
+  });
+
+  test('the contact tab is labelled by the active set until opened, then by the stored language', async () => {
+    await startWith(HINDI);
+    const label = () => within(screen.getByTestId('tab-Contact'));
+    expect(label().getAllByText('हेल्पलाइन').length).toBeGreaterThan(0);
+    // The farmer picked English elsewhere; the active set is still Hindi until a choice on the chooser.
+    await storeLanguage(ENGLISH);
+    fireEvent.press(screen.getByTestId('tab-Contact'));
+    await screen.findByTestId('contact-screen');
+    await waitFor(() => expect(shownHtml()).toBe(VIEWPORT + '<p>Call the helpline</p>'));
+    await waitFor(() => expect(label().getAllByText('Helpline').length).toBeGreaterThan(0));
+    expect(label().queryByText('हेल्पलाइन')).toBeNull();
+  });
+});
