@@ -10,7 +10,8 @@ export type BackHandlerFn = () => boolean;
 const registered: BackHandlerFn[] = [];
 
 export function onHardwareBack(handler: BackHandlerFn): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  // Browsers have no hardware back button to listen to.
+  const subscription = Platform.OS === 'web' ? { remove() {} } : BackHandler.addEventListener('hardwareBackPress', handler);
   registered.push(handler);
   return () => {
     subscription.remove();

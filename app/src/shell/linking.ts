@@ -32,7 +32,6 @@ export const linking: LinkingOptions<DrawerParams> = {
           Download: '',
           Language: 'Language',
           Tabs: {
-            path: '',
             screens: {
               Splash: 'Splash',
               ExpertAdvice: 'ExpertAdvice',
