@@ -1,0 +1,88 @@
+// Starts the content server:
+//   node --import tsx server/src/main.ts [--content DIR] [--web DIR]
+// Settings: HOST (127.0.0.1), PORT (8080; 0 = any free port), TOLVENOR_DATA (./data).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildApp } from './app.js';
+import { ContentFolderError } from './contentFolder.js';
+import { importContentFolder } from './importContent.js';
+import { readSettings } from './settings.js';
+import { openDatabase } from './store/db.js';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      content: { type: 'string' },
+      web: { type: 'string' },
+    },
+    strict: true,
+  });
+  const settings = readSettings();
+  const db = openDatabase(settings.dataDir);
+
+  if (values.content !== undefined) {
+    try {
+      const s = importContentFolder(db, values.content, settings.dataDir);
+      process.stderr.write(`Content from ${values.content}: ${s.languages} languages, ${s.records} records\n`);
+    } catch (err) {
+      db.close();
+      if (err instanceof ContentFolderError) {
+        process.stderr.write(`The content folder was not imported. ${err.message}\n`);
+        process.exit(1);
+      }
+      throw err;
+    }
+  }
+
+  let webDir: string | null = null;
+  if (values.web !== undefined) {
+    webDir = path.resolve(values.web);
+    if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+      process.stderr.write(`Warning: ${webDir} holds no index.html; the web app will not open\n`);
+    }
+  } else {
+    const built = path.resolve(serverRoot, '..', 'app', 'dist');
+    if (fs.existsSync(path.join(built, 'index.html'))) webDir = built;
+  }
+
+  // Log lines go to stderr; stdout carries only the address line.
+  const app = buildApp({
+    dataDir: settings.dataDir,
+    db,
+    webDir,
+    logger: { level: 'warn', stream: process.stderr },
+  });
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    app
+      .close()
+      .then(() => {
+        db.close();
+        process.exit(0);
+      })
+      .catch((err: unknown) => {
+        process.stderr.write(`Error while stopping on ${signal}: ${String(err)}\n`);
+        process.exit(1);
+      });
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  process.stdout.write(`Tolvenor is running at http://${shownHost}:${port}/\n`);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exit(1);
+});
