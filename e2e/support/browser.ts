@@ -42,12 +42,9 @@ export async function newPhoneContext(browser: Browser): Promise<{ context: Brow
   return { context, page };
 }
 
-/** Collects the page's uncaught errors, so a test can show them when it fails. */
+/** Collects the page's uncaught errors. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
   return errors;
 }

@@ -71,13 +71,13 @@ function serveFile(distDir: string, path: string, res: ServerResponse): void {
   const root = normalize(distDir + sep);
   let file = normalize(join(distDir, path));
   if (!file.startsWith(root) && file !== normalize(distDir)) {
-    res.writeHead(404).end();
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
   if (!existsSync(file) || statSync(file).isDirectory()) {
     // Every app address (/Splash, /ScientificDetail?…) is the one page.
     if (extname(path) && !existsSync(file)) {
-      res.writeHead(404, isolation).end();
+      res.writeHead(404, { ...isolation, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
       return;
     }
     file = join(distDir, 'index.html');

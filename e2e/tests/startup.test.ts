@@ -1,0 +1,159 @@
+// The farmer's first start and later starts, in Chromium against the real
+// content server: languages from the server, the choice that lands on the
+// home tab, the download kept in the browser's own database, and a start
+// while the content server cannot be reached.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { collectPageErrors, launchChromium, newPhoneContext } from '../support/browser.js';
+import { startFront, type Front } from '../support/front.js';
+import { queryBrowserDatabase } from '../support/browserDatabase.js';
+import { buildWeb, startContentServer, webDist, type ContentServer } from '../support/system.js';
+import {
+  byTestId,
+  categoriesOf,
+  eventually,
+  homeCategoryNames,
+  languageNamed,
+  recordScreensShown,
+  screensShown,
+  serverContent,
+  serverLanguages,
+  type ContentRecord,
+  type LanguageRecord,
+} from '../support/app.js';
+
+let server: ContentServer;
+let front: Front;
+let browser: Browser;
+let languages: LanguageRecord[];
+let content: Record<string, unknown>;
+
+before(async () => {
+  await buildWeb();
+  server = await startContentServer();
+  front = await startFront(webDist, () => server.url);
+  browser = await launchChromium();
+  languages = await serverLanguages(server.url);
+  content = await serverContent(server.url);
+});
+
+after(async () => {
+  await browser?.close();
+  await front?.close();
+  await server?.dispose();
+});
+
+/** The four tab labels of a language's set, as the tab bar shows them. */
+async function expectTabs(page: Page, language: LanguageRecord): Promise<void> {
+  for (const key of ['home', 'expert_advice', 'feedback', 'helpline']) {
+    const text = language.button[key];
+    assert.ok(text, `the ${language.name} label set has a "${key}" text`);
+    await page.getByRole('tab', { name: text, exact: true }).waitFor();
+  }
+}
+
+/** First start in a fresh context: the language chooser, then a choice. */
+async function firstStart(page: Page, origin: string, language: LanguageRecord): Promise<void> {
+  await page.goto(origin);
+  await byTestId(page, 'language-screen').waitFor();
+  for (const listed of languages) {
+    await byTestId(page, `language-${listed.id}`).getByText(listed.name, { exact: true }).waitFor();
+  }
+  await byTestId(page, `language-${language.id}`).click();
+  await byTestId(page, 'home-screen').waitFor();
+}
+
+function sortedNames(records: ContentRecord[]): string[] {
+  return records.map((r) => String(r.name ?? '').trim()).sort();
+}
+
+describe('start-up road', () => {
+  test("the server's own address serves the app isolated, so its database can open", async () => {
+    const { context, page } = await newPhoneContext(browser);
+    try {
+      const response = await page.goto(server.url);
+      assert.equal(response?.status(), 200);
+      assert.equal(response?.headers()['cross-origin-opener-policy'], 'same-origin');
+      assert.equal(response?.headers()['cross-origin-embedder-policy'], 'credentialless');
+      assert.equal(await page.evaluate(() => crossOriginIsolated), true);
+      const english = languageNamed(languages, 'English');
+      await firstStart(page, server.url, english);
+      await expectTabs(page, english);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a choice lands on the home tab; the next start goes straight there, with the download in corvel.db', async () => {
+    const { context, page } = await newPhoneContext(browser);
+    const errors = collectPageErrors(page);
+    await recordScreensShown(context);
+    try {
+      const hindi = languageNamed(languages, 'हिन्दी');
+      await firstStart(page, front.url, hindi);
+      await expectTabs(page, hindi);
+      // The first start's download lands after the home tab shows; the tab shows it once stored.
+      const expected = sortedNames(categoriesOf(content, hindi.id));
+      assert.ok(expected.length > 0, 'the demo content has Hindi categories');
+      await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
+
+      // Start again at the app's address: straight to the home tab, no language chooser.
+      await page.goto(front.url);
+      await byTestId(page, 'home-screen').waitFor();
+      await expectTabs(page, hindi);
+      await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
+      assert.ok(
+        !(await screensShown(page)).includes('language-screen'),
+        'the language chooser did not show on the second start',
+      );
+
+      // The browser's own database holds the server's categories and pages. It is read
+      // from a page of the same origin that does not run the app (the app holds it open).
+      await page.goto(`${front.url}/no-app-here.txt`);
+      const serverCategories = (content.category as ContentRecord[]).map((c) => `${c.id}/${c.fk_language_id}/${c.name}`).sort();
+      const serverPages = (content.page as ContentRecord[]).map((p) => p.id).sort((a, b) => a - b);
+      assert.ok(serverCategories.length > 0 && serverPages.length > 0, 'the demo content has categories and pages');
+      await eventually(() =>
+        queryBrowserDatabase(page, 'corvel.db', (db) => {
+          const categories = db
+            .prepare('SELECT database_id, fk_language_id, name FROM category')
+            .all() as { database_id: number; fk_language_id: number; name: string }[];
+          assert.deepEqual(categories.map((c) => `${c.database_id}/${c.fk_language_id}/${c.name}`).sort(), serverCategories);
+          const pages = db.prepare('SELECT database_id FROM page ORDER BY database_id').all() as { database_id: number }[];
+          assert.deepEqual(pages.map((p) => p.database_id), serverPages);
+        }),
+      );
+      assert.deepEqual(errors, [], 'no uncaught error in the page');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('with the content server unreachable, a start still reaches the home tab with the stored categories', async () => {
+    const { context, page } = await newPhoneContext(browser);
+    await recordScreensShown(context);
+    try {
+      const english = languageNamed(languages, 'English');
+      await firstStart(page, front.url, english);
+      const expected = sortedNames(categoriesOf(content, english.id));
+      await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
+
+      await server.stop();
+      const failedDownloads: string[] = [];
+      page.on('requestfailed', (request) => {
+        if (request.url().includes('/api/v1/all-data')) failedDownloads.push(request.url());
+      });
+      await page.goto(front.url);
+      await byTestId(page, 'home-screen').waitFor();
+      await expectTabs(page, english);
+      assert.deepEqual((await homeCategoryNames(page)).sort(), expected);
+      // The categories came from the browser's database: this start's download failed.
+      await eventually(() => assert.ok(failedDownloads.length > 0, 'the start-up download was attempted and failed'));
+      assert.ok(!(await screensShown(page)).includes('language-screen'));
+    } finally {
+      await context.close();
+      await server.restart();
+    }
+  });
+});
