@@ -5,6 +5,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { kv } from '../platform/kv';
 import { Keys } from '../shell/keys';
 import { ContentApi } from './ContentApi';
+import { ContentQueries } from './ContentQueries';
+import { storeContentDump } from './ContentWriter';
+import type { ContentDump } from './types';
+import { resetDatabasesForTests } from '../platform/sqlite';
 import { setServerRoot } from './ServerConfig';
 import { startContentServer, type ContentServer } from '../../test/server';
 
@@ -152,6 +156,15 @@ describe('against the content server', () => {
     await choose((await languages()).find((l) => l.id === 1)!);
     const english = (await ContentApi.Exposure()) as { data: { venue: string }[] };
     expect(english.data.map((r) => r.venue)).toEqual(['Farh block', 'Makhdoom']);
+  });
+
+  it("the server's whole content is stored locally and read back in the chosen language", async () => {
+    resetDatabasesForTests();
+    await storeContentDump((await ContentApi.DataGet()) as ContentDump);
+    await choose((await languages()).find((l) => l.id === 2)!);
+    expect((await ContentQueries.category()).map((c) => c.name)).toEqual(['नस्लें']);
+    await choose((await languages()).find((l) => l.id === 1)!);
+    expect((await ContentQueries.category()).map((c) => c.name)).toEqual(['Breeds']);
   });
 
   it('an error status with a JSON body resolves with that body', async () => {
