@@ -35,6 +35,7 @@ export { screen };
  */
 export function holdAnswers<T extends object, K extends keyof T>(object: T, method: K) {
   const real = object[method] as unknown as (...args: unknown[]) => Promise<unknown>;
+  if (jest.isMockFunction(real)) throw new Error(`hold a seam of the app, not a mock: ${String(method)}`);
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
   const spy = jest
@@ -52,6 +53,7 @@ export const UNREACHABLE = 'http://127.0.0.1:9';
 /** Counts the answers of `object[method]` that have arrived; the real operation runs. */
 export function watchAnswers<T extends object, K extends keyof T>(object: T, method: K) {
   const real = object[method] as unknown as (...args: unknown[]) => Promise<unknown>;
+  if (jest.isMockFunction(real)) throw new Error(`watch a seam of the app, not a mock: ${String(method)}`);
   const watch = { settled: 0 };
   jest.spyOn(object, method as never).mockImplementation(((...args: unknown[]) =>
     real.apply(object, args).finally(() => {

@@ -3,18 +3,6 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-/*
- * Under jest, expo's runtime replaces the global `fetch` with its native one,
- * whose replies have no body here. The tests talk to real servers, so the
- * HTTP seam gets Node's own fetch back; expo keeps it as `originalfetch`.
- */
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (typeof nodeFetch === 'function') {
-  globalThis.fetch = nodeFetch;
-} else {
-  throw new Error("Node's own fetch is not available: the tests cannot reach a real server");
-}
-
 /** The repository root: this file lives in <repo>/app/test. */
 const REPO = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(REPO, 'server', 'src', 'main.ts');

@@ -33,3 +33,15 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].includes('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+
+/*
+ * Under jest, expo's runtime replaces the global `fetch` with its native one,
+ * whose replies have no body here. The tests talk to real servers, so the
+ * HTTP seam gets Node's own fetch back; expo keeps it as `originalfetch`.
+ */
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (typeof nodeFetch === 'function') {
+  globalThis.fetch = nodeFetch;
+} else {
+  throw new Error("Node's own fetch is not available: the tests cannot reach a real server");
+}

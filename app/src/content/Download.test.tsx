@@ -1,0 +1,160 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { freshStart, holdAnswers, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
+import { ENGLISH, HINDI } from '../../test/browseFixture';
+import { AppGlobals } from '../shell/AppGlobals';
+import { Keys } from '../shell/keys';
+import { pressBackForTests } from '../platform/back';
+import { kv } from '../platform/kv';
+import { currentDialogForTests } from '../platform/dialogs';
+import { DEFAULT_LABELS } from '../labels/labels';
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const title = () => String(screen.getByTestId('download-title').props.children);
+const progress = () => screen.getByTestId('progress-bar').props.accessibilityValue.now;
+
+describe('download screen', () => {
+  test('alternates its title every 2000 ms while it shows, with the bar at 0, and stops once it has routed on', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await freshStart(UNREACHABLE);
+    // The store answers late: the screen keeps showing until the language read answers.
+    const reads = holdAnswers(kv, 'getItem');
+    const started = jest.spyOn(global, 'setInterval');
+    const cleared = jest.spyOn(global, 'clearInterval');
+    startApp();
+    const seen: [number, string, number][] = [];
+    for (let t = 0; t <= 8000; t += 1000) {
+      seen.push([t, title(), progress()]);
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+    }
+    expect(seen).toEqual([
+      [0, 'Downloading..', 0],
+      [1000, 'Downloading..', 0],
+      [2000, 'Downloading..', 0],
+      [3000, 'Downloading..', 0],
+      [4000, 'डाउनलोड...', 0],
+      [5000, 'डाउनलोड...', 0],
+      [6000, 'Downloading..', 0],
+      [7000, 'Downloading..', 0],
+      [8000, 'डाउनलोड...', 0],
+    ]);
+
+    // Once it has routed on and lost focus, its title timer is stopped.
+    const titleTimer = started.mock.results[started.mock.calls.findIndex((c) => c[1] === 2000)].value;
+    expect(cleared).not.toHaveBeenCalledWith(titleTimer);
+    reads.release();
+    await screen.findByTestId('language-screen');
+    expect(cleared).toHaveBeenCalledWith(titleTimer);
+  });
+
+  test('a first start routes to the language chooser and writes the download flag as text', async () => {
+    await freshStart(UNREACHABLE);
+    startApp();
+    await screen.findByTestId('language-screen');
+    expect(AppGlobals.currentRoute).toBe('Language');
+    expect(AppGlobals.button).toEqual(DEFAULT_LABELS);
+    expect(await AsyncStorage.getItem(Keys.downloading)).toBe('true');
+  });
+
+  test('a stored language routes to the home tab with its label set active', async () => {
+    await freshStart(UNREACHABLE);
+    await storeLanguage(HINDI);
+    startApp();
+    await screen.findByTestId('home-screen');
+    expect(AppGlobals.currentRoute).toBe('Splash');
+    expect(AppGlobals.button).toEqual(HINDI.button);
+    expect(within(screen.getByTestId('tab-ExpertAdvice')).getAllByText('विशेषज्ञ सलाह').length).toBeGreaterThan(0);
+    expect(within(screen.getByTestId('tab-Feedback')).getAllByText('प्रतिक्रिया').length).toBeGreaterThan(0);
+  });
+
+  test('an unreadable stored language is treated as none', async () => {
+    await freshStart(UNREACHABLE);
+    await AsyncStorage.setItem(Keys.language, '{not json');
+    startApp();
+    await screen.findByTestId('language-screen');
+  });
+});
+
+describe('the back button', () => {
+  async function onRoute(where: string) {
+    await freshStart(UNREACHABLE);
+    if (where !== 'Language' && where !== 'Download') await storeLanguage(ENGLISH);
+    if (where === 'Download') {
+      const reads = holdAnswers(kv, 'getItem');
+      startApp();
+      await screen.findByTestId('download-screen');
+      return () => reads.release();
+    }
+    startApp();
+    if (where === 'Language') {
+      await screen.findByTestId('language-screen');
+    } else {
+      await screen.findByTestId('home-screen');
+      if (where === 'Contact' || where === 'Feedback' || where === 'ExpertAdvice') {
+        fireEvent.press(screen.getByTestId(`tab-${where}`));
+        await waitFor(() => expect(AppGlobals.currentRoute).toBe(where));
+      }
+      if (where === 'Language from the side menu') {
+        fireEvent.press(screen.getByTestId('menu-language_change'));
+        await screen.findByTestId('language-screen');
+        await waitFor(() => expect(AppGlobals.currentRoute).toBe('Language'));
+      }
+    }
+    return () => undefined;
+  }
+
+  test.each([
+    ['Download', false],
+    ['Language', true],
+    ['Splash', true],
+    ['ExpertAdvice', false],
+    ['Feedback', false],
+    ['Contact', false],
+    ['Language from the side menu', true],
+  ])('on %s asks whether to exit: %p', async (where, asks) => {
+    const done = await onRoute(where);
+    let consumed: boolean | undefined;
+    act(() => {
+      consumed = pressBackForTests();
+    });
+    expect(consumed).toBe(asks);
+    const dialog = currentDialogForTests();
+    if (asks) {
+      expect(dialog).toMatchObject({ title: 'Exit App', message: 'Are you sure you want to Exit?' });
+      expect(dialog?.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
+        ['Cancel', 'cancel'],
+        ['OK', 'default'],
+      ]);
+    } else {
+      expect(dialog).toBeNull();
+    }
+    done();
+  });
+
+  test('"Cancel" only closes the dialog, a tap outside does nothing, and "OK" leaves the app', async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await onRoute('Splash');
+    act(() => {
+      pressBackForTests();
+    });
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(screen.getByText('Are you sure you want to Exit?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Exit App')).toBeNull();
+    expect(AppGlobals.currentRoute).toBe('Splash');
+    expect(exit).not.toHaveBeenCalled();
+
+    act(() => {
+      pressBackForTests();
+    });
+    fireEvent.press(screen.getByText('OK'));
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
