@@ -1,10 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { freshStart, shownHtml, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
 import { ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
+import { Text } from 'react-native';
 import { AppGlobals } from './AppGlobals';
 import { applyLabels, LANGUAGE_CHECK_MS } from './SideMenu';
 
-const menuText = (key: string) => String(screen.getByTestId(`menu-${key}`).children.map((c) => (typeof c === 'string' ? c : (c as { props: { children: unknown } }).props.children)).join(''));
+/** The text an entry shows, read from its Text element. */
+const menuText = (key: string) => {
+  const texts = within(screen.getByTestId(`menu-${key}`)).UNSAFE_queryAllByType(Text);
+  return texts.map((t) => [t.props.children].flat().join('')).join('');
+};
 
 /** Lets the key-value store and SQLite answer without moving the clock. */
 const settle = () => act(async () => {

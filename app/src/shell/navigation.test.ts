@@ -35,7 +35,7 @@ describe('stack transition', () => {
       layouts: { screen: { width: W, height: 800 } },
       insets: { top: 0, left: 0, right: 0, bottom: 0 },
     } as never);
-    const transform = (style.cardStyle as { transform: { translateX: { __getValue(): number } }[] }).transform;
+    const transform = (style.cardStyle as unknown as { transform: { translateX: { __getValue(): number } }[] }).transform;
     expect(transform).toHaveLength(1);
     expect(transform[0].translateX.__getValue()).toBeCloseTo(widths * W, 5);
   });

@@ -1,0 +1,85 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { freshStart, holdAnswers, startApp, UNREACHABLE } from '../../test/app';
+import { startContentServer, type ContentServer } from '../../test/server';
+import { ContentApi } from '../content/ContentApi';
+import { openDatabase } from '../platform/sqlite';
+import { CONTENT_DATABASE } from '../content/ContentWriter';
+import { AppGlobals } from '../shell/AppGlobals';
+import { Keys } from '../shell/keys';
+import type { LanguageRecord } from './labels';
+
+let server: ContentServer;
+let served: LanguageRecord[];
+
+beforeAll(async () => {
+  server = await startContentServer();
+  served = ((await (await fetch(`${server.root}/api/v1/language`)).json()) as { data: LanguageRecord[] }).data;
+});
+afterAll(() => server.stop());
+afterEach(() => jest.restoreAllMocks());
+
+
+describe('language chooser', () => {
+  test('a first start shows the server\'s languages, stores the download, and a choice lands on the home tab', async () => {
+    await freshStart(server.root);
+    startApp();
+    await screen.findByTestId('language-screen');
+    for (const record of served) expect(await screen.findByText(record.name)).toBeTruthy();
+    expect(JSON.parse((await AsyncStorage.getItem(Keys.languages)) ?? 'null')).toEqual(served);
+
+    // The start-up download lands in corvel.db while the farmer chooses.
+    const db = openDatabase(CONTENT_DATABASE);
+    await waitFor(
+      async () => {
+        const [row] = await db.transaction((tx) => tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM category'));
+        expect(row.n).toBeGreaterThan(0);
+      },
+      { timeout: 10000 },
+    );
+
+    const hindi = served.find((r) => r.name === 'हिन्दी')!;
+    fireEvent.press(screen.getByText('हिन्दी'));
+    await screen.findByTestId('home-screen');
+    expect(AppGlobals.currentRoute).toBe('Splash');
+    expect(AppGlobals.button).toEqual(hindi.button);
+    expect(JSON.parse((await AsyncStorage.getItem(Keys.language)) ?? 'null')).toEqual(hindi);
+    // The home tab shows that language's title, card, line and categories.
+    expect(await screen.findByText(String(hindi.button.welcome_msg))).toBeTruthy();
+    expect(await screen.findByText(String(hindi.button.enter_msg))).toBeTruthy();
+    const [hindiCategory] = await db.transaction((tx) =>
+      tx.all<{ name: string }>('SELECT name FROM category WHERE fk_language_id = ? ORDER BY user_id', [hindi.id]),
+    );
+    expect(await screen.findByText(hindiCategory.name)).toBeTruthy();
+  });
+
+  test('the stored list shows first, then the server\'s list replaces it whole', async () => {
+    await freshStart(server.root);
+    const gone: LanguageRecord = { id: 99, name: 'Old tongue', button: {} };
+    await AsyncStorage.setItem(Keys.languages, JSON.stringify([gone, served[0]]));
+    const reply = holdAnswers(ContentApi, 'language');
+    startApp();
+    expect(await screen.findByText('Old tongue')).toBeTruthy();
+    reply.release();
+    for (const record of served) expect(await screen.findByText(record.name)).toBeTruthy();
+    expect(screen.queryByText('Old tongue')).toBeNull();
+  });
+
+  test('a first start without a connection shows no language at all', async () => {
+    await freshStart(UNREACHABLE);
+    startApp();
+    await screen.findByTestId('language-screen');
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryByText('English')).toBeNull();
+    expect(await AsyncStorage.getItem(Keys.languages)).toBeNull();
+  });
+
+  test('an unreadable stored list leaves the buttons as they are', async () => {
+    await freshStart(UNREACHABLE);
+    await AsyncStorage.setItem(Keys.languages, '[{"id":1,');
+    startApp();
+    await screen.findByTestId('language-screen');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByText('English')).toBeNull();
+  });
+});
