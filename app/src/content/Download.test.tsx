@@ -11,8 +11,9 @@ import { currentDialogForTests } from '../platform/dialogs';
 import { DEFAULT_LABELS } from '../labels/labels';
 
 afterEach(() => {
-  jest.useRealTimers();
+  // Spies on the timer functions first, so the real timers come back last.
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 const title = () => String(screen.getByTestId('download-title').props.children);
