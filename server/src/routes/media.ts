@@ -46,13 +46,19 @@ async function sendFile(reply: FastifyReply, file: string, contentType: string, 
     return false;
   }
   if (!stat.isFile()) return false;
+  // Media and the web build are small files: read whole, sent with their length.
+  let bytes: Buffer;
+  try {
+    bytes = await fs.promises.readFile(file);
+  } catch {
+    return false;
+  }
   reply
     .type(contentType)
-    .header('Content-Length', stat.size)
     .header('Last-Modified', stat.mtime.toUTCString())
     .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff');
-  reply.send(fs.createReadStream(file));
+  reply.send(bytes);
   return true;
 }
 
