@@ -65,7 +65,7 @@ export default function Language({ navigation }: { navigation: Nav }) {
   const choose = (record: LanguageRecord) => {
     kv.setItem(Keys.language, JSON.stringify(record)).catch(() => undefined);
     AppGlobals.setButton(record.button);
-    navigation.navigate({ name: 'Tabs', params: { screen: 'Splash' }, pop: true });
+    navigation.navigate('Tabs', { screen: 'Splash' }, { pop: true });
   };
 
   return (
