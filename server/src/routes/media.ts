@@ -136,7 +136,7 @@ export function mediaRoutes(options: MediaRouteOptions) {
         const file = path.join(webDir, ...segments);
         const type = WEB_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
         // Bundles carry a content hash in their names; everything else is checked again each time.
-        const cache = segments[0] === '_expo' ? 'public, max-age=31536000, immutable' : 'no-cache';
+        const cache = segments[0] === '_expo' || segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
         if ((await isInside(webDir, file)) && (await sendFile(reply, file, type, cache))) return reply;
         // A missing file with an extension is a broken link, not an app address.
         const last = segments[segments.length - 1];
