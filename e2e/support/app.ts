@@ -89,3 +89,78 @@ export async function homeCategoryNames(page: Page): Promise<string[]> {
 export function categoriesOf(content: Record<string, unknown>, languageId: number): ContentRecord[] {
   return ((content.category as ContentRecord[] | undefined) ?? []).filter((c) => c.fk_language_id === languageId);
 }
+
+/** The four tab labels of a language's set, as the tab bar shows them. */
+export async function expectTabs(page: Page, language: LanguageRecord): Promise<void> {
+  for (const key of ['home', 'expert_advice', 'feedback', 'helpline']) {
+    const text = language.button[key];
+    if (!text) throw new Error(`the ${language.name} label set has no "${key}" text`);
+    await page.getByRole('tab', { name: text, exact: true }).waitFor();
+  }
+}
+
+/** First start in a fresh context: the language chooser lists the server's languages; one is chosen. */
+export async function firstStart(
+  page: Page,
+  origin: string,
+  languages: LanguageRecord[],
+  language: LanguageRecord,
+): Promise<void> {
+  await page.goto(origin);
+  await byTestId(page, 'language-screen').waitFor();
+  for (const listed of languages) {
+    await byTestId(page, `language-${listed.id}`).getByText(listed.name, { exact: true }).waitFor();
+  }
+  await byTestId(page, `language-${language.id}`).click();
+  await byTestId(page, 'home-screen').waitFor();
+}
+
+/** The header title of the screen on top. */
+export function headerTitle(page: Page, text: string): Locator {
+  return page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });
+}
+
+/** The back arrow in the header of the screen on top. */
+export function backArrow(page: Page): Locator {
+  return page.getByRole('link', { name: 'Go back' }).filter({ visible: true });
+}
+
+/** The text of the HTML page shown in the visible HTML view (its sandboxed frame), whitespace folded. */
+export async function shownPageText(page: Page): Promise<string> {
+  const frame = byTestId(page, 'html-view').locator('iframe').contentFrame();
+  const text = await frame.locator('body').textContent();
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The text an HTML fragment holds, as the browser parses it, whitespace folded. */
+export async function htmlText(page: Page, html: string): Promise<string> {
+  const text = (await page.evaluate(
+    `new DOMParser().parseFromString(${JSON.stringify(html)}, 'text/html').body.textContent`,
+  )) as string | null;
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The addresses of the pictures in a carousel that have loaded, each once. */
+export async function loadedCarouselPictures(page: Page, carouselTestId: string): Promise<string[]> {
+  const carousel = byTestId(page, carouselTestId);
+  await carousel.locator('img').first().waitFor({ state: 'attached' });
+  const loaded = await carousel
+    .locator('img')
+    .evaluateAll((imgs) =>
+      imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).map((img) => (img as HTMLImageElement).src),
+    );
+  return [...new Set(loaded)].sort();
+}
+
+/** The tab bar lies wholly inside the window (a tall screen must not push it off the bottom). */
+export async function expectTabBarOnScreen(page: Page): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error('the page has no viewport');
+  for (const tab of ['Splash', 'ExpertAdvice', 'Feedback', 'Contact']) {
+    const box = await byTestId(page, `tab-${tab}`).boundingBox();
+    if (!box) throw new Error(`the ${tab} tab is not shown`);
+    if (box.y < 0 || box.y + box.height > viewport.height + 0.5) {
+      throw new Error(`the ${tab} tab spans y ${box.y}..${box.y + box.height}, outside the window (height ${viewport.height})`);
+    }
+  }
+}

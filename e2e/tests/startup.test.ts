@@ -4,7 +4,7 @@
 // while the content server cannot be reached.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { collectPageErrors, launchChromium, newPhoneContext } from '../support/browser.js';
 import { startFront, type Front } from '../support/front.js';
 import { queryBrowserDatabase } from '../support/browserDatabase.js';
@@ -13,6 +13,8 @@ import {
   byTestId,
   categoriesOf,
   eventually,
+  expectTabs,
+  firstStart,
   homeCategoryNames,
   languageNamed,
   recordScreensShown,
@@ -44,26 +46,6 @@ after(async () => {
   await server?.dispose();
 });
 
-/** The four tab labels of a language's set, as the tab bar shows them. */
-async function expectTabs(page: Page, language: LanguageRecord): Promise<void> {
-  for (const key of ['home', 'expert_advice', 'feedback', 'helpline']) {
-    const text = language.button[key];
-    assert.ok(text, `the ${language.name} label set has a "${key}" text`);
-    await page.getByRole('tab', { name: text, exact: true }).waitFor();
-  }
-}
-
-/** First start in a fresh context: the language chooser, then a choice. */
-async function firstStart(page: Page, origin: string, language: LanguageRecord): Promise<void> {
-  await page.goto(origin);
-  await byTestId(page, 'language-screen').waitFor();
-  for (const listed of languages) {
-    await byTestId(page, `language-${listed.id}`).getByText(listed.name, { exact: true }).waitFor();
-  }
-  await byTestId(page, `language-${language.id}`).click();
-  await byTestId(page, 'home-screen').waitFor();
-}
-
 function sortedNames(records: ContentRecord[]): string[] {
   return records.map((r) => String(r.name ?? '').trim()).sort();
 }
@@ -78,7 +60,7 @@ describe('start-up road', () => {
       assert.equal(response?.headers()['cross-origin-embedder-policy'], 'credentialless');
       assert.equal(await page.evaluate(() => crossOriginIsolated), true);
       const english = languageNamed(languages, 'English');
-      await firstStart(page, server.url, english);
+      await firstStart(page, server.url, languages, english);
       await expectTabs(page, english);
     } finally {
       await context.close();
@@ -91,7 +73,7 @@ describe('start-up road', () => {
     await recordScreensShown(context);
     try {
       const hindi = languageNamed(languages, 'हिन्दी');
-      await firstStart(page, front.url, hindi);
+      await firstStart(page, front.url, languages, hindi);
       await expectTabs(page, hindi);
       // The first start's download lands after the home tab shows; the tab shows it once stored.
       const expected = sortedNames(categoriesOf(content, hindi.id));
@@ -135,7 +117,7 @@ describe('start-up road', () => {
     await recordScreensShown(context);
     try {
       const english = languageNamed(languages, 'English');
-      await firstStart(page, front.url, english);
+      await firstStart(page, front.url, languages, english);
       const expected = sortedNames(categoriesOf(content, english.id));
       await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
 
