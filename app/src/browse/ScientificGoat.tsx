@@ -8,6 +8,7 @@ import { ContentQueries } from '../content/ContentQueries';
 import type { SubcategoryRow } from '../content/types';
 import { ignoreUnavailable } from '../platform/failures';
 import { Tile, TileGrid } from './Tile';
+import { countOnArrival } from './countOnArrival';
 
 /** A subcategory with its child-category count, set on the record when it arrives. */
 export type SubcategoryItem = SubcategoryRow & { total?: number };
@@ -19,17 +20,7 @@ export default function ScientificGoat({ navigation, route }: StackScreenProps<M
   useEffect(() => {
     const _get = () =>
       ContentQueries.subCategory(route.params?.id ?? null)
-        .then((rows) => {
-          const list: SubcategoryItem[] = rows.map((r) => ({ ...r }));
-          for (const item of list) {
-            ContentQueries.subCategoryCount(item.database_id)
-              .then((n) => {
-                item.total = n;
-              })
-              .catch(ignoreUnavailable);
-          }
-          setItems(list);
-        })
+        .then((rows) => setItems(countOnArrival(rows, 'total', (id) => ContentQueries.subCategoryCount(id))))
         .catch(ignoreUnavailable);
     _get();
     // Built once, when the screen mounts.

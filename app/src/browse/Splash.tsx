@@ -16,6 +16,7 @@ import { onContentStored } from '../content/contentEvents';
 import { mediaUrl } from '../content/ServerConfig';
 import type { CategoryRow } from '../content/types';
 import { label, readStoredLanguage, type LabelSet } from '../labels/labels';
+import { countOnArrival } from './countOnArrival';
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>, StackScreenProps<MainStackParams>>;
 
@@ -44,17 +45,7 @@ export default function Splash({ navigation }: Props) {
       .catch(ignoreUnavailable);
 
     ContentQueries.category()
-      .then((rows) => {
-        const list: CategoryItem[] = rows.map((r) => ({ ...r }));
-        for (const item of list) {
-          ContentQueries.countSub(item.database_id)
-            .then((n) => {
-              item.count = n;
-            })
-            .catch(ignoreUnavailable);
-        }
-        setCategories(list);
-      })
+      .then((rows) => setCategories(countOnArrival(rows, 'count', (id) => ContentQueries.countSub(id))))
       .catch(ignoreUnavailable);
 
     readStoredLanguage()

@@ -1,13 +1,37 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
-import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { Theme } from '../shell/Theme';
+import { ignoreUnavailable } from '../platform/failures';
+import { label, readStoredLanguage } from '../labels/labels';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ContentBox, StoredHtml } from './ContentBox';
 
 /**
- * The text-page pattern: a stored HTML text in the content box, or an empty
- * box while (or when) there is none.
+ * The text-page pattern, run once when the screen mounts: `load` reads the
+ * stored HTML (null when there is no row), and, when the screen titles
+ * itself, `setTitle` gets the stored language's text for `titleKey`.
  */
+export function useStoredText(
+  load: () => Promise<string | null>,
+  title?: { key: string; set: (text: string) => void },
+): string | null {
+  const [html, setHtml] = useState<string | null>(null);
+  useEffect(() => {
+    load()
+      .then((text) => text !== null && setHtml(text))
+      .catch(ignoreUnavailable);
+    if (title) {
+      readStoredLanguage()
+        .then((record) => record && title.set(label(record.button, title.key)))
+        .catch(() => undefined);
+    }
+    // Built once, when the screen mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return html;
+}
+
+/** A stored HTML text in the content box, or an empty box while (or when) there is none. */
 export function TextPage({ html, testID }: { html: string | null; testID?: string }) {
   return (
     <ScrollView style={{ flex: 1, backgroundColor: '#f4f4f4' }} testID={testID}>

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { FontAwesome } from '@expo/vector-icons';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../shell/routes';
@@ -13,6 +13,7 @@ import { storeContentDump } from './ContentWriter';
 import type { ContentDump } from './types';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { ProgressBar } from '../ui/ProgressBar';
+import { Badge } from '../ui/Badge';
 
 export const TITLE_PERIOD_MS = 2000;
 export const TITLE_EN = 'Downloading..';
@@ -76,9 +77,9 @@ export default function Download({ navigation }: { navigation: Nav }) {
 
   return (
     <BlurredBackground testID="download-screen">
-      <View style={styles.badge}>
+      <Badge color="rgba(0,0,0,0.25)">
         <FontAwesome name="download" size={70} color="#fff" />
-      </View>
+      </Badge>
       <Text style={styles.title} testID="download-title">
         {title}
       </Text>
@@ -88,14 +89,5 @@ export default function Download({ navigation }: { navigation: Nav }) {
 }
 
 const styles = StyleSheet.create({
-  badge: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.25)',
-    marginBottom: 20,
-  },
   title: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginBottom: 20 },
 });

@@ -10,6 +10,7 @@ import { kv } from '../platform/kv';
 import { ignoreUnavailable } from '../platform/failures';
 import { ContentApi } from '../content/ContentApi';
 import { BlurredBackground } from '../ui/BlurredBackground';
+import { Badge } from '../ui/Badge';
 import type { LanguageRecord } from './labels';
 
 const instituteLogo = require('../../assets/images/varnex.gif');
@@ -70,9 +71,9 @@ export default function Language({ navigation }: { navigation: Nav }) {
 
   return (
     <BlurredBackground testID="language-screen">
-      <View style={styles.badge}>
+      <Badge color="#fff">
         <Image source={instituteLogo} style={{ width: 70, height: 70 }} resizeMode="contain" />
-      </View>
+      </Badge>
       <Text style={styles.title}>{BRAND_HINDI}</Text>
       <Text style={styles.title}>{BRAND_ENGLISH}</Text>
       <Image source={appLogo} style={styles.appLogo} resizeMode="contain" />
@@ -95,15 +96,6 @@ export default function Language({ navigation }: { navigation: Nav }) {
 }
 
 const styles = StyleSheet.create({
-  badge: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    backgroundColor: '#fff',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-  },
   title: { color: '#fff', fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: 6 },
   appLogo: { width: 100, height: 100, marginVertical: 10 },
   council: { color: '#fff', fontWeight: 'bold', textAlign: 'center', marginBottom: 20, paddingHorizontal: 10 },
