@@ -50,5 +50,8 @@ describe('text pages', () => {
     await waitFor(() => expect(shownHtml()).toBe(VIEWPORT + '<p>Call the helpline</p>'));
     await waitFor(() => expect(label().getAllByText('Helpline').length).toBeGreaterThan(0));
     expect(label().queryByText('हेल्पलाइन')).toBeNull();
+    // The header over the tabs now shows this tab's title, not the home tab's.
+    expect(screen.queryByText(String(HINDI.button.welcome_msg))).toBeNull();
+    expect(screen.queryByTestId('open-drawer')).toBeNull();
   });
 });

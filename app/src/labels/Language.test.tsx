@@ -7,6 +7,7 @@ import { openDatabase } from '../platform/sqlite';
 import { CONTENT_DATABASE } from '../content/ContentWriter';
 import { AppGlobals } from '../shell/AppGlobals';
 import { Keys } from '../shell/keys';
+import { navigationRef } from '../shell/AppRoot';
 import type { LanguageRecord } from './labels';
 
 let server: ContentServer;
@@ -42,6 +43,9 @@ describe('language chooser', () => {
     fireEvent.press(screen.getByText('हिन्दी'));
     await screen.findByTestId('home-screen');
     expect(AppGlobals.currentRoute).toBe('Splash');
+    // The chooser gave way to the tabs: nothing but the start-up screen is under them.
+    const stack = navigationRef.getRootState().routes[0].state;
+    expect(stack?.routes.map((r) => r.name)).toEqual(['Download', 'Tabs']);
     expect(AppGlobals.button).toEqual(hindi.button);
     expect(JSON.parse((await AsyncStorage.getItem(Keys.language)) ?? 'null')).toEqual(hindi);
     // The home tab shows that language's title, card, line and categories.

@@ -66,7 +66,13 @@ export default function Language({ navigation }: { navigation: Nav }) {
   const choose = (record: LanguageRecord) => {
     kv.setItem(Keys.language, JSON.stringify(record)).catch(() => undefined);
     AppGlobals.setButton(record.button);
-    navigation.navigate('Tabs', { screen: 'Splash' }, { pop: true });
+    // Back to the tabs when the chooser was opened over them; on a first
+    // start the chooser gives way to them, so it is not left behind.
+    if (navigation.getState().routes.some((r) => r.name === 'Tabs')) {
+      navigation.popTo('Tabs', { screen: 'Splash' });
+    } else {
+      navigation.replace('Tabs', { screen: 'Splash' });
+    }
   };
 
   return (

@@ -1,10 +1,10 @@
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { Pressable } from 'react-native';
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { DrawerActions, type RouteProp } from '@react-navigation/native';
+import { DrawerActions, useNavigationState } from '@react-navigation/native';
 import type { DrawerParams, MainStackParams, TabParams } from './routes';
 import { Theme, headerStyle } from './Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
@@ -53,8 +53,38 @@ export function tabTitle(name: TabName, params: TabRouteParams | undefined, acti
   return key ? label(active, key) : '';
 }
 
-function Tabs() {
+/**
+ * The bottom tab bar. The stack's header over it is filled from the active
+ * tab: its title (the tab's `title` parameter, else for the home tab the
+ * active set's welcome text) and, on the home tab, the drawer control.
+ */
+function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) {
   const active = useActiveLabels();
+  const tabState = useNavigationState(
+    (stack) => stack.routes.find((r) => r.key === route.key)?.state as TabStateLike | undefined,
+  );
+  const tab = focusedTab(tabState, route.params?.screen as TabName | undefined);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: tabTitle(tab.name, tab.params, active),
+      headerLeft:
+        tab.name === 'Splash'
+          ? () => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Open menu"
+                testID="open-drawer"
+                onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+                style={{ paddingHorizontal: 16, paddingVertical: 8 }}
+              >
+                <FontAwesome name="bars" size={18} color="#fff" />
+              </Pressable>
+            )
+          : () => null,
+    });
+  }, [navigation, tab.name, tab.params, active]);
+
   return (
     <Tab.Navigator
       initialRouteName="Splash"
@@ -82,19 +112,18 @@ function Tabs() {
   );
 }
 
-/** The active tab of the `Tabs` route and its parameters, read from the nested state. */
-function focusedTab(route: RouteProp<MainStackParams, 'Tabs'>): { name: TabName; params?: TabRouteParams } {
-  const state = (route as { state?: { index?: number; routes: { name: string; params?: object }[] } }).state;
+type TabStateLike = { index?: number; routes: { name: string; params?: object }[] };
+
+/** The active tab and its parameters; before the tab bar has a state, the tab asked for. */
+function focusedTab(state: TabStateLike | undefined, requested: TabName | undefined): { name: TabName; params?: TabRouteParams } {
   if (state && state.routes.length) {
     const r = state.routes[state.index ?? 0];
     return { name: r.name as TabName, params: r.params as TabRouteParams | undefined };
   }
-  const requested = route.params?.screen as TabName | undefined;
   return { name: requested ?? 'Splash' };
 }
 
 function MainStack() {
-  const active = useActiveLabels();
   return (
     <Stack.Navigator
       initialRouteName="Download"
@@ -110,30 +139,7 @@ function MainStack() {
     >
       <Stack.Screen name="Download" component={Download} options={{ headerShown: false }} />
       <Stack.Screen name="Language" component={Language} options={{ headerShown: false }} />
-      <Stack.Screen
-        name="Tabs"
-        component={Tabs}
-        options={({ route, navigation }) => {
-          const tab = focusedTab(route);
-          return {
-            title: tabTitle(tab.name, tab.params, active),
-            headerLeft:
-              tab.name === 'Splash'
-                ? () => (
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel="Open menu"
-                      testID="open-drawer"
-                      onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-                      style={{ paddingHorizontal: 16, paddingVertical: 8 }}
-                    >
-                      <FontAwesome name="bars" size={18} color="#fff" />
-                    </Pressable>
-                  )
-                : () => null,
-          };
-        }}
-      />
+      <Stack.Screen name="Tabs" component={Tabs} />
       <Stack.Screen name="Chat" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
       <Stack.Screen name="About" component={About} options={({ route }) => ({ title: route.params?.title ?? '' })} />
       <Stack.Screen name="AboutScheduled" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
