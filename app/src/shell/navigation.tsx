@@ -134,6 +134,9 @@ function MainStack() {
         animation: 'slide_from_right',
         transitionSpec: { open: stackTransitionSpec, close: stackTransitionSpec },
         cardStyleInterpolator: stackCardInterpolator,
+        // Each screen scrolls inside its own card, so the tab bar stays at the
+        // bottom of the window on the web too.
+        cardStyle: { flex: 1 },
         headerTitleAlign: 'left',
       }}
     >
