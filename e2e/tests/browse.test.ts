@@ -5,9 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, newPhoneContext } from '../support/browser.js';
-import { startFront, type Front } from '../support/front.js';
-import { buildWeb, startContentServer, webDist, type ContentServer } from '../support/system.js';
+import { newPhoneContext } from '../support/browser.js';
+import type { Front } from '../support/front.js';
+import { startDemoSystem, type DemoSystem } from '../support/demoSystem.js';
+import type { ContentServer } from '../support/system.js';
 import {
   byTestId,
   categoriesOf,
@@ -21,8 +22,6 @@ import {
   htmlText,
   languageNamed,
   loadedCarouselPictures,
-  serverContent,
-  serverLanguages,
   shownPageText,
   type ContentRecord,
   type LanguageRecord,
@@ -36,22 +35,16 @@ let content: Record<string, unknown>;
 let english: LanguageRecord;
 let hindi: LanguageRecord;
 
+let system: DemoSystem;
+
 before(async () => {
-  await buildWeb();
-  server = await startContentServer();
-  front = await startFront(webDist, () => server.url);
-  browser = await launchChromium();
-  languages = await serverLanguages(server.url);
-  content = await serverContent(server.url);
+  system = await startDemoSystem();
+  ({ server, front, browser, languages, content } = system);
   english = languageNamed(languages, 'English');
   hindi = languageNamed(languages, 'हिन्दी');
 });
 
-after(async () => {
-  await browser?.close();
-  await front?.close();
-  await server?.dispose();
-});
+after(() => system?.close());
 
 function records(member: string): ContentRecord[] {
   return (content[member] as ContentRecord[] | undefined) ?? [];

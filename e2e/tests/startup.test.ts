@@ -5,10 +5,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { collectPageErrors, launchChromium, newPhoneContext } from '../support/browser.js';
-import { startFront, type Front } from '../support/front.js';
+import { collectPageErrors, newPhoneContext } from '../support/browser.js';
+import type { Front } from '../support/front.js';
+import { startDemoSystem, type DemoSystem } from '../support/demoSystem.js';
 import { queryBrowserDatabase } from '../support/browserDatabase.js';
-import { buildWeb, startContentServer, webDist, type ContentServer } from '../support/system.js';
+import type { ContentServer } from '../support/system.js';
 import {
   byTestId,
   categoriesOf,
@@ -19,8 +20,6 @@ import {
   languageNamed,
   recordScreensShown,
   screensShown,
-  serverContent,
-  serverLanguages,
   type ContentRecord,
   type LanguageRecord,
 } from '../support/app.js';
@@ -31,20 +30,14 @@ let browser: Browser;
 let languages: LanguageRecord[];
 let content: Record<string, unknown>;
 
+let system: DemoSystem;
+
 before(async () => {
-  await buildWeb();
-  server = await startContentServer();
-  front = await startFront(webDist, () => server.url);
-  browser = await launchChromium();
-  languages = await serverLanguages(server.url);
-  content = await serverContent(server.url);
+  system = await startDemoSystem();
+  ({ server, front, browser, languages, content } = system);
 });
 
-after(async () => {
-  await browser?.close();
-  await front?.close();
-  await server?.dispose();
-});
+after(() => system?.close());
 
 function sortedNames(records: ContentRecord[]): string[] {
   return records.map((r) => String(r.name ?? '').trim()).sort();
