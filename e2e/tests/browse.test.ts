@@ -84,6 +84,9 @@ async function expectContentPage(page: Page, entry: ContentRecord, pageRecord: C
   const expectedText = await htmlText(page, String(pageRecord.description));
   assert.ok(expectedText.length > 0);
   await eventually(async () => assert.equal(await shownPageText(page), expectedText));
+  // The stored HTML is shown in a frame that runs none of its scripts.
+  const sandbox = await byTestId(page, 'html-view').locator('iframe').getAttribute('sandbox');
+  assert.ok(sandbox !== null && !sandbox.split(/\s+/).includes('allow-scripts'), `sandbox="${sandbox}"`);
   const pictures = sliderAddresses(entry.id);
   assert.ok(pictures.length > 0, `the demo content has pictures for "${entry.name}"`);
   await eventually(async () => assert.deepEqual(await loadedCarouselPictures(page, 'detail-carousel'), pictures));
