@@ -142,36 +142,36 @@ const LATE_COLUMNS: Partial<Record<string, readonly string[]>> = {
   farmersplan: ['activity'],
 };
 
-/** The statements of one table, built once from its spec. Only names from the spec go into SQL text. */
+/** The statements of one table, built once from its schema. Only names from the schema go into SQL text. */
 interface TableStatements {
   create: string;
   lookup: string;
   insert: string;
   update: string;
-  spec: TableSpec;
+  schema: TableSpec;
   insertColumns: ColumnSpec[];
   updateColumns: ColumnSpec[];
   keyColumns: ColumnSpec[];
 }
 
-function statementsFor(spec: TableSpec): TableStatements {
-  const insertColumns = spec.columns.filter((c) => c.insert);
-  const updateColumns = spec.columns.filter((c) => c.update);
-  const keyColumns = spec.key.map((k) => {
-    const column = spec.columns.find((c) => c.name === k);
-    if (!column) throw new Error(`key column ${k} is not a column of ${spec.name}`);
+function statementsFor(schema: TableSpec): TableStatements {
+  const insertColumns = schema.columns.filter((c) => c.insert);
+  const updateColumns = schema.columns.filter((c) => c.update);
+  const keyColumns = schema.key.map((k) => {
+    const column = schema.columns.find((c) => c.name === k);
+    if (!column) throw new Error(`key column ${k} is not a column of ${schema.name}`);
     return column;
   });
   const where = keyColumns.map((c) => `${c.name} = ?`).join(' AND ');
   return {
-    spec,
+    schema,
     insertColumns,
     updateColumns,
     keyColumns,
-    create: `CREATE TABLE IF NOT EXISTS ${spec.name} (${spec.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`,
-    lookup: `SELECT user_id FROM ${spec.name} WHERE ${where}`,
-    insert: `INSERT INTO ${spec.name} (${insertColumns.map((c) => c.name).join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`,
-    update: `UPDATE ${spec.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} WHERE ${where}`,
+    create: `CREATE TABLE IF NOT EXISTS ${schema.name} (${schema.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`,
+    lookup: `SELECT user_id FROM ${schema.name} WHERE ${where}`,
+    insert: `INSERT INTO ${schema.name} (${insertColumns.map((c) => c.name).join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`,
+    update: `UPDATE ${schema.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} WHERE ${where}`,
   };
 }
 
@@ -199,15 +199,15 @@ function fieldsOf(record: object, columns: ColumnSpec[]): SqlValue[] {
 }
 
 async function ensureLateColumns(tx: SqlTransaction, table: TableStatements): Promise<void> {
-  const late = LATE_COLUMNS[table.spec.name];
+  const late = LATE_COLUMNS[table.schema.name];
   if (!late) return;
   const present = new Set(
-    (await tx.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table.spec.name}')`)).map((c) => c.name),
+    (await tx.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table.schema.name}')`)).map((c) => c.name),
   );
   for (const name of late) {
     if (present.has(name)) continue;
-    const column = table.spec.columns.find((c) => c.name === name);
-    if (column) await tx.run(`ALTER TABLE ${table.spec.name} ADD COLUMN ${column.name} ${column.type}`);
+    const column = table.schema.columns.find((c) => c.name === name);
+    if (column) await tx.run(`ALTER TABLE ${table.schema.name} ADD COLUMN ${column.name} ${column.type}`);
   }
 }
 
@@ -244,19 +244,19 @@ async function storeAll(table: TableStatements, records: readonly unknown[]): Pr
   const db = openDatabase(CONTENT_DATABASE);
   const runs = records.map((record) => {
     if (!isRecord(record)) {
-      console.warn(`skipped a ${table.spec.name} record that is not an object`);
+      console.warn(`skipped a ${table.schema.name} record that is not an object`);
       return Promise.resolve();
     }
     return upsert(db, table, record).catch((e: unknown) => {
       const id = (record as { id?: unknown }).id;
-      console.warn(`could not store ${table.spec.name} record ${String(id)}: ${e instanceof Error ? e.message : String(e)}`);
+      console.warn(`could not store ${table.schema.name} record ${String(id)}: ${e instanceof Error ? e.message : String(e)}`);
     });
   });
   await Promise.allSettled(runs);
 }
 
 const statements = Object.fromEntries(
-  Object.entries(TABLES).map(([k, spec]) => [k, statementsFor(spec)]),
+  Object.entries(TABLES).map(([k, schema]) => [k, statementsFor(schema)]),
 ) as Record<keyof typeof TABLES, TableStatements>;
 
 /** A one-record member: absent or null stores nothing and creates no table. */

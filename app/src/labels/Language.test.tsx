@@ -44,7 +44,7 @@ describe('language chooser', () => {
     await screen.findByTestId('home-screen');
     expect(AppGlobals.currentRoute).toBe('Splash');
     // The chooser gave way to the tabs: nothing but the start-up screen is under them.
-    const stack = navigationRef.getRootState().routes[0].state;
+    const stack = navigationRef.getRootState()?.routes[0]?.state;
     expect(stack?.routes.map((r) => r.name)).toEqual(['Download', 'Tabs']);
     expect(AppGlobals.button).toEqual(hindi.button);
     expect(JSON.parse((await AsyncStorage.getItem(Keys.language)) ?? 'null')).toEqual(hindi);
