@@ -3,12 +3,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler } from 'react-native';
 import { freshStart, holdAnswers, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
 import { ENGLISH, HINDI } from '../../test/browseFixture';
+import { startContentServer, type ContentServer } from '../../test/server';
 import { AppGlobals } from '../shell/AppGlobals';
 import { Keys } from '../shell/keys';
 import { pressBackForTests } from '../platform/back';
 import { kv } from '../platform/kv';
 import { currentDialogForTests } from '../platform/dialogs';
 import { DEFAULT_LABELS } from '../labels/labels';
+
+let server: ContentServer;
+beforeAll(async () => {
+  server = await startContentServer();
+});
+afterAll(() => server.stop());
 
 afterEach(() => {
   // Spies on the timer functions first, so the real timers come back last.
@@ -56,7 +63,7 @@ describe('download screen', () => {
   });
 
   test('a first start routes to the language chooser and writes the download flag as text', async () => {
-    await freshStart(UNREACHABLE);
+    await freshStart(server.root);
     startApp();
     await screen.findByTestId('language-screen');
     expect(AppGlobals.currentRoute).toBe('Language');
@@ -65,7 +72,7 @@ describe('download screen', () => {
   });
 
   test('a stored language routes to the home tab with its label set active', async () => {
-    await freshStart(UNREACHABLE);
+    await freshStart(server.root);
     await storeLanguage(HINDI);
     startApp();
     await screen.findByTestId('home-screen');
