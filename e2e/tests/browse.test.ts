@@ -186,6 +186,25 @@ describe('knowledge base', () => {
     }
   });
 
+  test('a route that no control opens is reached by its address, with the start-up download under it', async () => {
+    const { context, page } = await startedIn(english);
+    try {
+      const institute = content.aboutdulbo as ContentRecord;
+      assert.equal(institute.fk_language_id, english.id, 'the demo institute page is in English');
+      await page.goto(`${front.url}/About`);
+      await headerTitle(page, english.button.about_varnex_dulbo).waitFor();
+      const expectedText = await htmlText(page, String(institute.name));
+      await eventually(async () => assert.equal(await shownPageText(page), expectedText));
+      // The start-up screen sits under the opened page: back from it, the app
+      // routes on as at any start, to the home tab of the stored language.
+      await backArrow(page).click();
+      await byTestId(page, 'home-screen').waitFor();
+      await headerTitle(page, english.button.welcome_msg).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   test('with the content server down, a start still shows the categories and a page', async () => {
     const { context, page } = await startedIn(english);
     try {

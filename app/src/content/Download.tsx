@@ -41,13 +41,20 @@ export function storageData(navigation: Nav): void {
     .then((text) => {
       const record = parseLanguage(text);
       if (record) AppGlobals.setButton(record.button);
+      const route = () => {
+        if (record) navigation.navigate('Tabs', { screen: 'Splash' });
+        else navigation.navigate('Language');
+      };
       // An address opened on the web may have put another page above this
-      // one; the start-up download still runs, but that page stays.
-      if (!navigation.isFocused()) return;
-      if (record) {
-        navigation.navigate('Tabs', { screen: 'Splash' });
+      // one: that page stays, and the app routes on when the farmer comes
+      // back from it.
+      if (navigation.isFocused()) {
+        route();
       } else {
-        navigation.navigate('Language');
+        const unsubscribe = navigation.addListener('focus', () => {
+          unsubscribe();
+          route();
+        });
       }
     })
     .catch(() => undefined);
