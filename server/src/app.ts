@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { registerCompression } from './compression.js';
 import { UPLOADS_DIR } from './media.js';
 import { contentRoutes } from './routes/content.js';
 import { mediaRoutes } from './routes/media.js';
@@ -56,6 +57,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     return payload;
   });
+
+  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

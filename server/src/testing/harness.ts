@@ -78,10 +78,15 @@ export interface RawReply {
 }
 
 /** A request whose path goes on the wire byte for byte, without the normalising a URL parser does. */
-export function rawRequest(base: string, rawPath: string, method = 'GET'): Promise<RawReply> {
+export function rawRequest(
+  base: string,
+  rawPath: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, path: rawPath, method }, (res) => {
+    const req = http.request({ host: hostname, port, path: rawPath, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+import { DEMO_CONTENT, rawRequest, startServer, tempDir, type RunningServer } from './testing/harness.js';
+
+describe('compressed replies', () => {
+  let server: RunningServer;
+  const script = `console.log(${JSON.stringify('goat '.repeat(2000))});`;
+
+  before(async () => {
+    const web = tempDir('web');
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tolvenor</title>');
+    fs.writeFileSync(path.join(web, 'app.js'), script);
+    server = await startServer({ content: DEMO_CONTENT, webDir: web });
+  });
+  after(() => server.close());
+
+  const gzip = { 'Accept-Encoding': 'gzip, deflate' };
+
+  test('the content download is gzipped for a client that accepts it, and unpacks to the same reply', async () => {
+    const plain = await rawRequest(server.base, '/api/v1/all-data?language=');
+    const zipped = await rawRequest(server.base, '/api/v1/all-data?language=', 'GET', gzip);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.equal(zipped.headers.vary, 'Accept-Encoding');
+    assert.equal(Number(zipped.headers['content-length']), zipped.body.length);
+    assert.ok(zipped.body.length < plain.body.length / 2, `${zipped.body.length} of ${plain.body.length} bytes`);
+    assert.deepEqual(JSON.parse(gunzipSync(zipped.body).toString('utf8')), JSON.parse(plain.body.toString('utf8')));
+  });
+
+  test('a web script is gzipped, again the same on a second request', async () => {
+    for (let i = 0; i < 2; i++) {
+      const reply = await rawRequest(server.base, '/app.js', 'GET', gzip);
+      assert.equal(reply.headers['content-encoding'], 'gzip');
+      assert.equal(gunzipSync(reply.body).toString('utf8'), script);
+    }
+  });
+
+  const sentAsIs: [string, string, Record<string, string>][] = [
+    ['to a client that refuses gzip', '/api/v1/all-data?language=', { 'Accept-Encoding': 'gzip;q=0, identity' }],
+    ['to a client that names no encoding', '/api/v1/all-data?language=', {}],
+    ['for a picture, compressed already', '/uploads/slider/goat%20herd.jpg', gzip],
+    ['for a small reply', '/api/v1/no-such-thing', gzip],
+  ];
+  for (const [name, address, headers] of sentAsIs) {
+    test(`a reply is sent as it is ${name}`, async () => {
+      const reply = await rawRequest(server.base, address, 'GET', headers);
+      assert.ok(reply.status < 500);
+      assert.ok(reply.body.length > 0);
+      assert.equal(reply.headers['content-encoding'], undefined);
+    });
+  }
+});
