@@ -102,7 +102,18 @@ describe('knowledge base', () => {
       const subcategories = records('subcategory').filter((s) => s.category_id === housing.id && !s.parent_id);
       const children = records('subcategory').filter((s) => s.parent_id === shed.id);
 
-      await byTestId(page, `category-${housing.id}`).click();
+      // A tap before the category's subcategory count has arrived opens its
+      // page instead, as on a slow phone: then come back and tap again.
+      await eventually(async () => {
+        await byTestId(page, `category-${housing.id}`).click();
+        try {
+          await byTestId(page, 'subcategory-grid').waitFor({ timeout: 3000 });
+        } catch (early) {
+          await backArrow(page).click();
+          await byTestId(page, 'home-screen').waitFor();
+          throw early;
+        }
+      });
       await headerTitle(page, 'Housing and Care').waitFor();
       for (const sub of subcategories) {
         await byTestId(page, `tile-${sub.id}`).getByText(String(sub.name), { exact: true }).waitFor();
