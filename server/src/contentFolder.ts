@@ -445,13 +445,13 @@ export function readContentFolder(dir: string): FolderContent {
   });
 
   for (const kind of ACTIVITY_KINDS) {
-    const spec = ACTIVITY_FIELDS[kind];
-    forEachRecord(spec.file, false, (r) => {
+    const layout = ACTIVITY_FIELDS[kind];
+    forEachRecord(layout.file, false, (r) => {
       const key = claimContentKey(r);
       const lang = language(r);
       const fields: Record<string, FieldValue> = {};
       let complete = true;
-      for (const [name, fieldKind] of Object.entries(spec.fields)) {
+      for (const [name, fieldKind] of Object.entries(layout.fields)) {
         const value =
           fieldKind.type === 'count'
             ? r.count(name)

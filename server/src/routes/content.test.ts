@@ -24,9 +24,9 @@ const FIELDS: Record<string, Record<string, 'id' | 'id?' | 'text' | 'text?'>> = 
 const SINGLE = ['aboutdulbo', 'aboutschedulecaste'];
 
 function checkRecord(member: string, record: Rec): void {
-  const spec = FIELDS[member];
-  assert.deepEqual(Object.keys(record).sort(), Object.keys(spec).sort(), `${member} record fields`);
-  for (const [field, kind] of Object.entries(spec)) {
+  const expected = FIELDS[member];
+  assert.deepEqual(Object.keys(record).sort(), Object.keys(expected).sort(), `${member} record fields`);
+  for (const [field, kind] of Object.entries(expected)) {
     const value = record[field];
     const where = `${member}.${field} = ${JSON.stringify(value)}`;
     if (kind.endsWith('?') && value === null) continue;
