@@ -6,6 +6,8 @@ import { ENGLISH, HINDI } from '../../test/browseFixture';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { AppGlobals } from '../shell/AppGlobals';
 import { Keys } from '../shell/keys';
+import { navigationRef } from '../shell/AppRoot';
+import { STACK_ROUTES, TAB_ROUTES } from '../shell/routes';
 import { pressBackForTests } from '../platform/back';
 import { kv } from '../platform/kv';
 import { currentDialogForTests } from '../platform/dialogs';
@@ -77,6 +79,10 @@ describe('download screen', () => {
     startApp();
     await screen.findByTestId('home-screen');
     expect(AppGlobals.currentRoute).toBe('Splash');
+    // Every route of the table is registered, in its order, and the tabs in theirs.
+    const stack = navigationRef.getRootState()?.routes[0]?.state;
+    expect(stack?.routeNames).toEqual([...STACK_ROUTES]);
+    expect(stack?.routes.find((r) => r.name === 'Tabs')?.state?.routeNames).toEqual([...TAB_ROUTES]);
     expect(AppGlobals.button).toEqual(HINDI.button);
     expect(within(screen.getByTestId('tab-ExpertAdvice')).getAllByText('विशेषज्ञ सलाह').length).toBeGreaterThan(0);
     expect(within(screen.getByTestId('tab-Feedback')).getAllByText('प्रतिक्रिया').length).toBeGreaterThan(0);

@@ -36,6 +36,7 @@ export type DrawerParams = {
   AppNavigator: NavigatorScreenParams<MainStackParams> | undefined;
 };
 
+/** The route table in registration order. */
 export const STACK_ROUTES = [
   'Download',
   'Language',
@@ -59,6 +60,3 @@ export const STACK_ROUTES = [
 ] as const satisfies readonly (keyof MainStackParams)[];
 
 export const TAB_ROUTES = ['Splash', 'ExpertAdvice', 'Feedback', 'Contact'] as const satisfies readonly (keyof TabParams)[];
-
-/** Routes whose header is hidden. */
-export const HEADERLESS_ROUTES: readonly string[] = ['Download', 'Language', 'Login'];
