@@ -30,17 +30,28 @@ export function startApp() {
 export { screen };
 
 /**
+ * Puts `wrap` around a seam of the app: the real operation still runs inside.
+ * Only plain objects of the app, never a library's mock, whose spy would wrap itself.
+ */
+function wrapSeam<T extends object, K extends keyof T>(
+  object: T,
+  method: K,
+  wrap: (real: (...args: unknown[]) => Promise<unknown>, args: unknown[]) => Promise<unknown>,
+) {
+  const fn = object[method] as unknown as (...args: unknown[]) => Promise<unknown>;
+  if (jest.isMockFunction(fn)) throw new Error(`wrap a seam of the app, not a mock: ${String(method)}`);
+  const real = (...args: unknown[]) => fn.apply(object, args);
+  return jest.spyOn(object, method as never).mockImplementation(((...args: unknown[]) => wrap(real, args)) as never);
+}
+
+/**
  * Holds every call of `object[method]` until `release()`: the real operation
  * runs, only its answer arrives later — as on a slow phone.
  */
 export function holdAnswers<T extends object, K extends keyof T>(object: T, method: K) {
-  const real = object[method] as unknown as (...args: unknown[]) => Promise<unknown>;
-  if (jest.isMockFunction(real)) throw new Error(`hold a seam of the app, not a mock: ${String(method)}`);
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
-  const spy = jest
-    .spyOn(object, method as never)
-    .mockImplementation(((...args: unknown[]) => gate.then(() => real.apply(object, args))) as never);
+  const spy = wrapSeam(object, method, (real, args) => gate.then(() => real(...args)));
   return {
     release: () => open(),
     restore: () => spy.mockRestore(),
@@ -52,13 +63,12 @@ export const UNREACHABLE = 'http://127.0.0.1:9';
 
 /** Counts the answers of `object[method]` that have arrived; the real operation runs. */
 export function watchAnswers<T extends object, K extends keyof T>(object: T, method: K) {
-  const real = object[method] as unknown as (...args: unknown[]) => Promise<unknown>;
-  if (jest.isMockFunction(real)) throw new Error(`watch a seam of the app, not a mock: ${String(method)}`);
   const watch = { settled: 0 };
-  jest.spyOn(object, method as never).mockImplementation(((...args: unknown[]) =>
-    real.apply(object, args).finally(() => {
+  wrapSeam(object, method, (real, args) =>
+    real(...args).finally(() => {
       watch.settled += 1;
-    })) as never);
+    }),
+  );
   return watch;
 }
 

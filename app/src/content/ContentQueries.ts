@@ -1,41 +1,19 @@
-import { kv } from '../platform/kv';
 import { ContentUnavailable } from '../platform/failures';
 import { openDatabase, type SqlValue } from '../platform/sqlite';
 import { currentLanguageId } from '../labels/labels';
-import { Keys } from '../shell/keys';
 import { CONTENT_DATABASE } from './ContentWriter';
 import type {
   AboutUsRow,
   CategoryRow,
+  FarmersPlanRow,
   NamedRow,
   PageKind,
   PageRow,
   Row,
   SliderRow,
   SubcategoryRow,
+  TrainingProgramRow,
 } from './types';
-
-export interface TrainingProgramRow extends Row {
-  user_id: number;
-  beneficiaries: number | string | null;
-  database_id: number | null;
-  fk_language_id: number | null;
-  area: string | null;
-  date: string | null;
-  trainees: string | null;
-  venue: string | null;
-}
-
-export interface FarmersPlanRow extends Row {
-  user_id: number;
-  beneficiaries_no: number | string | null;
-  database_id: number | null;
-  fk_language_id: number | null;
-  venue: string | null;
-  date: string | null;
-  beneficiaries_list: string | null;
-  activity: string | null;
-}
 
 /** A server id as the screens pass it: a number, its text, or nothing when the route had none. */
 export type IdInput = number | string | null | undefined;
@@ -52,11 +30,6 @@ async function select<T>(sql: string, params: SqlValue[]): Promise<T[]> {
     const message = e instanceof Error ? e.message : String(e);
     throw new ContentUnavailable(/no such table/i.test(message) ? 'no-table' : 'statement', message);
   }
-}
-
-/** Every call reads `language` first, even one that does not filter by it. */
-async function readLanguageRecord(): Promise<void> {
-  await kv.getItem(Keys.language);
 }
 
 async function first<T>(sql: string, params: SqlValue[]): Promise<T | null> {
@@ -85,7 +58,8 @@ function pageColumn(kind: PageKind | string): string {
 
 /**
  * The screens' reads of the local content database. Nothing is cached: each
- * call reads the stored language and the database anew, so a language chosen
+ * language-filtered call reads the stored language anew, and every call the
+ * database, so a language chosen
  * a moment ago applies to the next call. Failures reject with
  * `ContentUnavailable` (`no-language`, `no-table`, `statement`).
  */
@@ -119,13 +93,11 @@ export const ContentQueries = {
 
   /** Subcategories and child categories of a category, in every language. */
   async countSub(categoryId: IdInput): Promise<number> {
-    await readLanguageRecord();
     return count('SELECT COUNT(*) AS total FROM subcategory WHERE category_id = ?', [bindId(categoryId)]);
   },
 
   /** Child categories of a subcategory, in every language. */
   async subCategoryCount(subId: IdInput): Promise<number> {
-    await readLanguageRecord();
     return count('SELECT COUNT(*) AS total FROM subcategory WHERE parent_id = ?', [bindId(subId)]);
   },
 
@@ -140,7 +112,6 @@ export const ContentQueries = {
 
   /** The content page of a child category, a category, or (any other kind) a subcategory. */
   async page(id: IdInput, kind: PageKind | string): Promise<PageRow | null> {
-    await readLanguageRecord();
     return first(`SELECT * FROM page WHERE ${pageColumn(kind)} = ? ORDER BY user_id LIMIT 1`, [bindId(id)]);
   },
 
@@ -156,13 +127,11 @@ export const ContentQueries = {
 
   /** Every slider picture, of every language and subcategory. */
   async slider(): Promise<SliderRow[]> {
-    await readLanguageRecord();
     return select('SELECT * FROM sliders ORDER BY user_id', []);
   },
 
   /** The slider pictures shown on one content page. */
   async sliderCategory(id: IdInput): Promise<SliderRow[]> {
-    await readLanguageRecord();
     return select('SELECT * FROM sliders WHERE fk_sub_category_id = ? ORDER BY user_id', [bindId(id)]);
   },
 

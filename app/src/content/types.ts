@@ -142,5 +142,27 @@ export interface NamedRow extends Row {
   database_id: number | null;
 }
 
+export interface TrainingProgramRow extends Row {
+  user_id: number;
+  beneficiaries: number | string | null;
+  database_id: number | null;
+  fk_language_id: number | null;
+  area: string | null;
+  date: string | null;
+  trainees: string | null;
+  venue: string | null;
+}
+
+export interface FarmersPlanRow extends Row {
+  user_id: number;
+  beneficiaries_no: number | string | null;
+  database_id: number | null;
+  fk_language_id: number | null;
+  venue: string | null;
+  date: string | null;
+  beneficiaries_list: string | null;
+  activity: string | null;
+}
+
 /** Page kinds that the content page asks for. */
 export type PageKind = 'child' | 'category' | 'sub';
