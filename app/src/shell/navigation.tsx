@@ -143,32 +143,42 @@ function MainStack() {
       <Stack.Screen name="Download" component={Download} options={{ headerShown: false }} />
       <Stack.Screen name="Language" component={Language} options={{ headerShown: false }} />
       <Stack.Screen name="Tabs" component={Tabs} />
-      <Stack.Screen name="Chat" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="About" component={About} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="AboutScheduled" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="Training" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="Farmers" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="Exposure" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="Distribution" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="Details" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="ListOf" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
-      <Stack.Screen name="ScientificGoat" component={ScientificGoat} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="Chat" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="About" component={About} options={titledByParam} />
+      <Stack.Screen name="AboutScheduled" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="Training" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="Farmers" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="Exposure" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="Distribution" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="Details" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="ListOf" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="ScientificGoat" component={ScientificGoat} options={titledByParam} />
       <Stack.Screen
         name="ScientificDetail"
         component={ScientificDetail}
-        options={({ route }) => ({ title: textOf(route.params?.data?.name) })}
+        options={titledByRecordName}
       />
       <Stack.Screen
         name="ChildCategory"
         component={ChildCategory}
-        options={({ route }) => ({ title: textOf(route.params?.data?.name) })}
+        options={titledByRecordName}
       />
-      <Stack.Screen name="Description" component={Description} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="Description" component={Description} options={titledByParam} />
       <Stack.Screen name="Login" component={EmptyScreen} options={{ headerShown: false }} />
       <Stack.Screen name="AuthHome" component={EmptyScreen} />
-      <Stack.Screen name="ExpertChat" component={EmptyScreen} options={({ route }) => ({ title: route.params?.title ?? '' })} />
+      <Stack.Screen name="ExpertChat" component={EmptyScreen} options={titledByParam} />
     </Stack.Navigator>
   );
+}
+
+/** A stacked screen titled by its `title` parameter, empty while it has none. */
+function titledByParam({ route }: { route: { params?: object } }) {
+  return { title: textOf((route.params as { title?: unknown } | undefined)?.title) };
+}
+
+/** A stacked screen titled by the `name` of the record it shows. */
+function titledByRecordName({ route }: { route: { params?: object } }) {
+  return { title: textOf((route.params as { data?: { name?: unknown } } | undefined)?.data?.name) };
 }
 
 function textOf(value: unknown): string {
