@@ -39,7 +39,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-sqlite'],
+  plugins: ['expo-sqlite', 'expo-secure-store'],
   extra: {
     serverRoot,
   },

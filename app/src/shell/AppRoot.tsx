@@ -9,6 +9,7 @@ import { AppGlobals } from './AppGlobals';
 import { innermostRouteName, type NavStateLike } from './innermostRoute';
 import { linking } from './linking';
 import { DialogHost } from '../platform/dialogs';
+import { NoticeHost } from '../platform/notices';
 import type { DrawerParams } from './routes';
 
 /** The app's navigator, for routing from outside a screen. */
@@ -35,6 +36,7 @@ export default function AppRoot() {
           <AppDrawer />
         </NavigationContainer>
         <DialogHost />
+        <NoticeHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
