@@ -1,11 +1,7 @@
 import { isStorableId } from '../store/columns.js';
 import type { Db } from '../store/database.js';
 
-export interface LanguageRecord {
-  id: number;
-  name: string;
-  button: Record<string, string>;
-}
+import type { LanguageRecord } from '@tolvenor/wire';
 
 /** The offered languages. */
 export class LanguageRepository {
