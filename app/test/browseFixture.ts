@@ -78,6 +78,6 @@ export const DUMP: ContentDump = {
   departments: [{ id: 500, name: 'Animal Health', fk_language_id: 1 }],
 };
 
-export function storeFixture(): Promise<void> {
-  return storeContentDump(DUMP);
+export async function storeFixture(): Promise<void> {
+  await storeContentDump(DUMP);
 }

@@ -20,7 +20,7 @@ export default function ScientificGoat({ navigation, route }: StackScreenProps<M
   useEffect(() => {
     const _get = () =>
       ContentQueries.subCategory(route.params?.id ?? null)
-        .then((rows) => setItems(countOnArrival(rows, 'total', (id) => ContentQueries.subCategoryCount(id))))
+        .then((rows) => setItems(countOnArrival(rows, 'total', () => ContentQueries.subCategoryCountByParent())))
         .catch(ignoreUnavailable);
     _get();
     // Built once, when the screen mounts.

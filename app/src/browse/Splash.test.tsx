@@ -75,15 +75,15 @@ describe('home screen', () => {
       },
     ],
   ])('%s', async (_name, category, check) => {
-    const counts = watchAnswers(ContentQueries, 'countSub');
+    const counts = watchAnswers(ContentQueries, 'countSubByCategory');
     await startOnHome();
-    await waitFor(() => expect(counts.settled).toBeGreaterThanOrEqual(3));
+    await waitFor(() => expect(counts.settled).toBeGreaterThanOrEqual(1));
     fireEvent.press(screen.getByText(category));
     await waitFor(check);
   });
 
   test('a tap before its count arrives opens the category page, even with subcategories', async () => {
-    const counts = holdAnswers(ContentQueries, 'countSub');
+    const counts = holdAnswers(ContentQueries, 'countSubByCategory');
     await startOnHome();
     fireEvent.press(screen.getByText('Housing'));
     expect(await screen.findByText('Data Not Found')).toBeTruthy();

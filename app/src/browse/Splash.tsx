@@ -45,7 +45,7 @@ export default function Splash({ navigation }: Props) {
       .catch(ignoreUnavailable);
 
     ContentQueries.category()
-      .then((rows) => setCategories(countOnArrival(rows, 'count', (id) => ContentQueries.countSub(id))))
+      .then((rows) => setCategories(countOnArrival(rows, 'count', () => ContentQueries.countSubByCategory())))
       .catch(ignoreUnavailable);
 
     readStoredLanguage()

@@ -9,22 +9,22 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Opens the "Housing" grid once every count there is has arrived. */
 async function openHousing() {
-  const homeCounts = watchAnswers(ContentQueries, 'countSub');
+  const homeCounts = watchAnswers(ContentQueries, 'countSubByCategory');
   await freshStart(UNREACHABLE);
   await storeLanguage(ENGLISH);
   await storeFixture();
   startApp();
   await screen.findByText('Housing');
-  await waitFor(() => expect(homeCounts.settled).toBeGreaterThanOrEqual(3));
+  await waitFor(() => expect(homeCounts.settled).toBeGreaterThanOrEqual(1));
   fireEvent.press(screen.getByText('Housing'));
   await screen.findByTestId('subcategory-grid');
 }
 
 describe('subcategory and child-category grids', () => {
   test('a subcategory with child categories opens their grid; a child opens its page', async () => {
-    const tileCounts = watchAnswers(ContentQueries, 'subCategoryCount');
+    const tileCounts = watchAnswers(ContentQueries, 'subCategoryCountByParent');
     await openHousing();
-    await waitFor(() => expect(tileCounts.settled).toBe(2));
+    await waitFor(() => expect(tileCounts.settled).toBe(1));
     fireEvent.press(screen.getByText('Floors'));
     await screen.findByTestId('child-grid');
     expect(AppGlobals.currentRoute).toBe('ChildCategory');
@@ -39,9 +39,9 @@ describe('subcategory and child-category grids', () => {
   });
 
   test('a subcategory without child categories opens its own page', async () => {
-    const tileCounts = watchAnswers(ContentQueries, 'subCategoryCount');
+    const tileCounts = watchAnswers(ContentQueries, 'subCategoryCountByParent');
     await openHousing();
-    await waitFor(() => expect(tileCounts.settled).toBe(2));
+    await waitFor(() => expect(tileCounts.settled).toBe(1));
     fireEvent.press(screen.getByText('Shed design'));
     await screen.findByTestId('detail-screen');
     await waitFor(() => expect(shownHtml()).toContain('<h1>Shed design</h1>'));
@@ -50,7 +50,7 @@ describe('subcategory and child-category grids', () => {
   });
 
   test('a tile tapped before its count arrives opens the child grid, empty for a leaf', async () => {
-    const counts = holdAnswers(ContentQueries, 'subCategoryCount');
+    const counts = holdAnswers(ContentQueries, 'subCategoryCountByParent');
     await openHousing();
     fireEvent.press(screen.getByText('Shed design'));
     await screen.findByTestId('child-grid');

@@ -1,4 +1,4 @@
-import { getJson } from '../platform/http';
+import { getJson, getJsonIfChanged, type ConditionalReply } from '../platform/http';
 import { currentLanguageId } from '../labels/labels';
 import { ServerConfig } from './ServerConfig';
 
@@ -32,6 +32,15 @@ export const ContentApi = {
   DataGet(languageId?: string | number | null): Promise<unknown> {
     const id = languageId === undefined || languageId === null ? '' : q(languageId);
     return getJson(`${ServerConfig.API}/all-data?language=${id}`);
+  },
+
+  /**
+   * The whole content of every language, unless it is the same as the copy
+   * with `tag` that the phone stored last: then `unchanged`, and nothing
+   * comes over the wire but the headers.
+   */
+  DataGetIfChanged(tag: string | null): Promise<ConditionalReply> {
+    return getJsonIfChanged(`${ServerConfig.API}/all-data?language=`, tag);
   },
 
   /** Exposure visits of the current language. */

@@ -69,6 +69,12 @@ describe('with the fixture stored', () => {
       ['subCategoryCount counts the children', () => ContentQueries.subCategoryCount(100), 3],
       ['subCategoryCount of a subcategory without children', () => ContentQueries.subCategoryCount(101), 0],
       ['subCategoryCount of nothing', () => ContentQueries.subCategoryCount(null), 0],
+      // Every count at once, as the home and subcategory grids read them: the same numbers.
+      ['countSubByCategory of category 10', async () => (await ContentQueries.countSubByCategory()).get(10) ?? 0, 5],
+      ['countSubByCategory of category 11', async () => (await ContentQueries.countSubByCategory()).get(11) ?? 0, 1],
+      ['countSubByCategory of an unknown category', async () => (await ContentQueries.countSubByCategory()).get(99) ?? 0, 0],
+      ['subCategoryCountByParent of subcategory 100', async () => (await ContentQueries.subCategoryCountByParent()).get(100) ?? 0, 3],
+      ['subCategoryCountByParent of one without children', async () => (await ContentQueries.subCategoryCountByParent()).get(101) ?? 0, 0],
     ])('%s', async (_name, run, total) => {
       await expect(run()).resolves.toBe(total);
       await choose(HINDI);

@@ -96,6 +96,28 @@ export const ContentQueries = {
     return count('SELECT COUNT(*) AS total FROM subcategory WHERE category_id = ?', [bindId(categoryId)]);
   },
 
+  /**
+   * `countSub` of every category at once, in one query: the number of
+   * subcategories and child categories by category id, in every language.
+   * Categories without any are absent (their count is 0).
+   */
+  async countSubByCategory(): Promise<Map<number, number>> {
+    const rows = await select<{ id: number; total: number }>(
+      'SELECT category_id AS id, COUNT(*) AS total FROM subcategory WHERE category_id IS NOT NULL GROUP BY category_id',
+      [],
+    );
+    return new Map(rows.map((r) => [Number(r.id), Number(r.total)]));
+  },
+
+  /** `subCategoryCount` of every subcategory at once: the number of child categories by parent id. */
+  async subCategoryCountByParent(): Promise<Map<number, number>> {
+    const rows = await select<{ id: number; total: number }>(
+      'SELECT parent_id AS id, COUNT(*) AS total FROM subcategory WHERE parent_id IS NOT NULL GROUP BY parent_id',
+      [],
+    );
+    return new Map(rows.map((r) => [Number(r.id), Number(r.total)]));
+  },
+
   /** Child categories of a subcategory, in every language. */
   async subCategoryCount(subId: IdInput): Promise<number> {
     return count('SELECT COUNT(*) AS total FROM subcategory WHERE parent_id = ?', [bindId(subId)]);

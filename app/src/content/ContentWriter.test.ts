@@ -1,5 +1,5 @@
 import { openDatabase, resetDatabasesForTests, type SqlRow, type SqlValue } from '../platform/sqlite';
-import { ContentWriter, storeContentDump } from './ContentWriter';
+import { ContentWriter, storeContentDump, storedContentTag, TABLES } from './ContentWriter';
 import { onContentStored } from './contentEvents';
 import type { ContentDump } from './types';
 import {
@@ -74,9 +74,14 @@ describe('the local tables', () => {
     );
   });
 
-  it('has no index besides the row key', async () => {
+  it('indexes every table on the key its records are found by', async () => {
     await storeContentDump(firstDownload());
-    expect(await all("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([]);
+    const indexes = await all("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY tbl_name");
+    expect(indexes.map((r) => [r.tbl_name, r.sql])).toEqual(
+      Object.values(TABLES)
+        .map((t) => [t.name, `CREATE INDEX ${t.name}_by_key ON ${t.name} (${t.key.join(', ')})`])
+        .sort(([a], [b]) => String(a).localeCompare(String(b))),
+    );
   });
 });
 
@@ -388,5 +393,81 @@ describe('storeContentDump', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/could not store page record 200/));
     expect(await readTable('subcategory')).toHaveLength(6);
+  });
+});
+
+describe('a whole download stored again', () => {
+  /** Counts every row insert, update and delete of the content tables from now on. */
+  async function countWrites(): Promise<() => Promise<number>> {
+    await exec('CREATE TABLE IF NOT EXISTS writes (at TEXT)');
+    for (const table of Object.values(TABLES).map((t) => t.name)) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        await exec(`CREATE TRIGGER IF NOT EXISTS count_${table}_${event} AFTER ${event} ON ${table} BEGIN INSERT INTO writes VALUES ('${table}'); END`);
+      }
+    }
+    return async () => Number((await all('SELECT COUNT(*) AS n FROM writes'))[0].n);
+  }
+
+  it('writes no row when nothing changed, and only the changed rows otherwise', async () => {
+    await storeContentDump(firstDownload());
+    const writes = await countWrites();
+    await storeContentDump(firstDownload());
+    expect(await writes()).toBe(0);
+
+    const changed = firstDownload();
+    changed.category![2] = { ...changed.category![2], name: 'Feed and fodder' };
+    await storeContentDump(changed);
+    expect(await writes()).toBe(1);
+    expect((await readTable('category'))[2].name).toBe('Feed and fodder');
+  });
+
+  it('removes the records the server no longer sends, and keeps a member the reply leaves out', async () => {
+    await storeContentDump(firstDownload());
+    const withdrawn = firstDownload();
+    withdrawn.category = withdrawn.category!.filter((c) => !(c.id === 10 && c.fk_language_id === 2));
+    withdrawn.page = withdrawn.page!.filter((p) => p.id !== 201);
+    delete withdrawn.sliders;
+    const { removed } = await storeContentDump(withdrawn);
+    expect(removed).toBe(2);
+    expect((await readTable('category')).map((r) => [r.database_id, r.fk_language_id])).toEqual([
+      [10, 1],
+      [11, 1],
+      [12, 1],
+    ]);
+    expect((await readTable('page')).map((r) => r.database_id)).toEqual([200, 202, 203]);
+    expect(await readTable('sliders')).toHaveLength(3);
+  });
+
+  it.each([
+    ['one record (the institute page of one language)', { id: 1, name: '<p>Institute</p>', fk_language_id: 1 }, [[1, 1]]],
+    [
+      'a list (one page per language)',
+      [
+        { id: 1, name: '<p>Institute</p>', fk_language_id: 1 },
+        { id: 2, name: '<p>संस्थान</p>', fk_language_id: 2 },
+      ],
+      [
+        [1, 1],
+        [2, 2],
+      ],
+    ],
+  ])('stores the institute and scheme pages given as %s', async (_name, value, rows) => {
+    await storeContentDump({ aboutdulbo: value as never, aboutschedulecaste: value as never });
+    for (const table of ['aboutdulbo', 'aboutschedulecaste']) {
+      expect((await readTable(table)).map((r) => [r.database_id, r.fk_language_id])).toEqual(rows);
+    }
+    // A single record later replaces nothing of the other language.
+    await storeContentDump({ aboutdulbo: { id: 1, name: '<p>Institute, revised</p>', fk_language_id: 1 } });
+    expect(await readTable('aboutdulbo')).toHaveLength(rows.length);
+  });
+
+  it('keeps the tag of the reply it stored, and no tag when it was given none', async () => {
+    expect(await storedContentTag()).toBeNull();
+    await storeContentDump(firstDownload());
+    expect(await storedContentTag()).toBeNull();
+    await storeContentDump(firstDownload(), '"abc"');
+    expect(await storedContentTag()).toBe('"abc"');
+    await storeContentDump(secondDownload(), '"def"');
+    expect(await storedContentTag()).toBe('"def"');
   });
 });

@@ -1,4 +1,4 @@
-import { openDatabase, type SqlDatabase, type SqlTransaction, type SqlValue } from '../platform/sqlite';
+import { openDatabase, type SqlRow, type SqlTransaction, type SqlValue } from '../platform/sqlite';
 import { notifyContentStored } from './contentEvents';
 import type {
   AboutUsRecord,
@@ -145,9 +145,12 @@ const LATE_COLUMNS: Partial<Record<string, readonly string[]>> = {
 /** The statements of one table, built once from its schema. Only names from the schema go into SQL text. */
 interface TableStatements {
   create: string;
+  index: string;
   lookup: string;
+  readAll: string;
   insert: string;
   update: string;
+  remove: string;
   schema: TableSpec;
   insertColumns: ColumnSpec[];
   updateColumns: ColumnSpec[];
@@ -169,9 +172,13 @@ function statementsFor(schema: TableSpec): TableStatements {
     updateColumns,
     keyColumns,
     create: `CREATE TABLE IF NOT EXISTS ${schema.name} (${schema.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`,
+    // Records are found by their server key on every download and every read.
+    index: `CREATE INDEX IF NOT EXISTS ${schema.name}_by_key ON ${schema.name} (${schema.key.join(', ')})`,
     lookup: `SELECT user_id FROM ${schema.name} WHERE ${where}`,
+    readAll: `SELECT ${['user_id', ...new Set([...schema.key, ...updateColumns.map((c) => c.name)])].join(', ')} FROM ${schema.name}`,
     insert: `INSERT INTO ${schema.name} (${insertColumns.map((c) => c.name).join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`,
     update: `UPDATE ${schema.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} WHERE ${where}`,
+    remove: `DELETE FROM ${schema.name} WHERE user_id = ?`,
   };
 }
 
@@ -211,70 +218,138 @@ async function ensureLateColumns(tx: SqlTransaction, table: TableStatements): Pr
   }
 }
 
-/**
- * Stores one record in its own transaction: creates the table when absent,
- * then updates the rows with the record's key (Update columns only) or
- * inserts a new row (Insert columns). A failing statement rolls back this
- * record alone.
- */
-function upsert(db: SqlDatabase, table: TableStatements, record: object): Promise<void> {
-  return db.transaction(async (tx) => {
-    await tx.run(table.create);
-    await ensureLateColumns(tx, table);
-    const key = fieldsOf(record, table.keyColumns);
-    const found = await tx.all(table.lookup, key);
-    if (found.length === 0) {
-      await tx.run(table.insert, fieldsOf(record, table.insertColumns));
-    } else {
-      await tx.run(table.update, [...fieldsOf(record, table.updateColumns), ...key]);
-    }
-  });
+/** Creates the table when absent, with its key index and any column a table of an older build lacks. */
+async function prepareTable(tx: SqlTransaction, table: TableStatements): Promise<void> {
+  await tx.run(table.create);
+  await ensureLateColumns(tx, table);
+  // A table made by something else may lack the key columns: it is still written record by record.
+  await tx.run(table.index).catch(() => undefined);
 }
 
 function isRecord(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Stored values compare equal to a record's when their text is the same (SQLite's column affinity may turn "12" into 12). */
+function sameValue(stored: SqlValue | undefined, fresh: SqlValue): boolean {
+  if (stored === null || stored === undefined || fresh === null) return (stored ?? null) === fresh;
+  return String(stored) === String(fresh);
+}
+
+const keyText = (values: SqlValue[]): string => JSON.stringify(values);
+
+function warnFailed(table: TableStatements, record: object, e: unknown): void {
+  const id = (record as { id?: unknown }).id;
+  console.warn(`could not store ${table.schema.name} record ${String(id)}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
 /**
- * Starts every record's transaction at once, in list order (the handle runs
- * them one after another), and resolves when all of them have settled.
- * Never rejects: a failed record is logged and the others are kept.
+ * Writes one table's records inside the caller's transaction, each under a
+ * savepoint of its own, so a failing record rolls back alone. A record whose
+ * key finds rows gets them updated (Update columns only) — unless none of
+ * those columns changed, when nothing is written; a record whose key finds no
+ * row is inserted. Returns the keys of the records seen.
  */
-async function storeAll(table: TableStatements, records: readonly unknown[]): Promise<void> {
-  const db = openDatabase(CONTENT_DATABASE);
-  const runs = records.map((record) => {
+async function writeRecords(tx: SqlTransaction, table: TableStatements, records: readonly unknown[]): Promise<Set<string>> {
+  await prepareTable(tx, table);
+  // The stored rows by key, read once; null when the table cannot be read
+  // that way, and every record then looks its rows up itself.
+  let stored: Map<string, SqlRow[]> | null = new Map();
+  try {
+    for (const row of await tx.all<SqlRow>(table.readAll)) {
+      const k = keyText(table.keyColumns.map((c) => row[c.name]));
+      const list = stored.get(k);
+      if (list) list.push(row);
+      else stored.set(k, [row]);
+    }
+  } catch {
+    stored = null;
+  }
+  const seen = new Set<string>();
+  for (const record of records) {
     if (!isRecord(record)) {
       console.warn(`skipped a ${table.schema.name} record that is not an object`);
-      return Promise.resolve();
+      continue;
     }
-    return upsert(db, table, record).catch((e: unknown) => {
-      const id = (record as { id?: unknown }).id;
-      console.warn(`could not store ${table.schema.name} record ${String(id)}: ${e instanceof Error ? e.message : String(e)}`);
-    });
-  });
-  await Promise.allSettled(runs);
+    const key = fieldsOf(record, table.keyColumns);
+    const k = keyText(key);
+    seen.add(k);
+    const rows = stored?.get(k);
+    const values = fieldsOf(record, table.updateColumns);
+    if (rows && rows.every((row) => table.updateColumns.every((c, i) => sameValue(row[c.name], values[i])))) continue;
+    try {
+      await tx.run('SAVEPOINT content_record');
+      const found = stored ? rows !== undefined : (await tx.all(table.lookup, key)).length > 0;
+      if (found) {
+        await tx.run(table.update, [...values, ...key]);
+      } else {
+        await tx.run(table.insert, fieldsOf(record, table.insertColumns));
+      }
+      await tx.run('RELEASE content_record');
+    } catch (e) {
+      await tx.run('ROLLBACK TO content_record').catch(() => undefined);
+      await tx.run('RELEASE content_record').catch(() => undefined);
+      warnFailed(table, record, e);
+      continue;
+    }
+    if (!stored) continue;
+    const written = Object.fromEntries(table.updateColumns.map((c, i) => [c.name, values[i]]));
+    if (rows) rows.forEach((row) => Object.assign(row, written));
+    else stored.set(k, [{ ...Object.fromEntries(table.keyColumns.map((c, i) => [c.name, key[i]])), ...written }]);
+  }
+  return seen;
+}
+
+/** Removes the rows whose key the records did not carry: advice the server withdrew. */
+async function removeOthers(tx: SqlTransaction, table: TableStatements, keep: Set<string>): Promise<number> {
+  let removed = 0;
+  let rows: SqlRow[];
+  try {
+    rows = await tx.all<SqlRow>(table.readAll);
+  } catch {
+    return 0; // a table without the key columns: nothing can be matched, nothing is removed
+  }
+  for (const row of rows) {
+    if (keep.has(keyText(table.keyColumns.map((c) => row[c.name])))) continue;
+    await tx.run(table.remove, [row.user_id]);
+    removed += 1;
+  }
+  return removed;
+}
+
+/** Stores records in a transaction of their own; never rejects (failures are logged). */
+async function storeAll(table: TableStatements, records: readonly unknown[]): Promise<void> {
+  await openDatabase(CONTENT_DATABASE)
+    .transaction((tx) => writeRecords(tx, table, records))
+    .catch((e: unknown) => console.warn(`could not store ${table.schema.name}: ${e instanceof Error ? e.message : String(e)}`));
 }
 
 const statements = Object.fromEntries(
   Object.entries(TABLES).map(([k, schema]) => [k, statementsFor(schema)]),
 ) as Record<keyof typeof TABLES, TableStatements>;
 
-/** A one-record member: absent or null stores nothing and creates no table. */
-function one(table: TableStatements, record: unknown): Promise<void> {
-  if (record === undefined || record === null) return Promise.resolve();
-  return storeAll(table, [record]);
+/**
+ * A member that is one record or a list of them (the institute and scheme
+ * pages come as one record from some servers and as one per language from
+ * others): absent or null stores nothing and creates no table.
+ */
+function oneOrMany(table: TableStatements, value: unknown): Promise<void> {
+  if (value === undefined || value === null) return Promise.resolve();
+  const list = Array.isArray(value) ? value : [value];
+  if (list.length === 0) return Promise.resolve();
+  return storeAll(table, list);
 }
 
 /** A list member: absent, null or not a list stores nothing and creates no table. */
 function many(table: TableStatements, list: unknown): Promise<void> {
-  if (!Array.isArray(list)) return Promise.resolve();
+  if (!Array.isArray(list) || list.length === 0) return Promise.resolve();
   return storeAll(table, list);
 }
 
 /** One operation per local table; each is given one member of the all-data reply. */
 export const ContentWriter = {
-  aboutdulbo: (rec: NamedLanguageRecord | null | undefined): Promise<void> => one(statements.aboutdulbo, rec),
-  aboutschedulecaste: (rec: NamedLanguageRecord | null | undefined): Promise<void> => one(statements.aboutschedulecaste, rec),
+  aboutdulbo: (rec: NamedLanguageRecord | NamedLanguageRecord[] | null | undefined): Promise<void> => oneOrMany(statements.aboutdulbo, rec),
+  aboutschedulecaste: (rec: NamedLanguageRecord | NamedLanguageRecord[] | null | undefined): Promise<void> => oneOrMany(statements.aboutschedulecaste, rec),
   subcategory: (list: SubcategoryRecord[] | null | undefined): Promise<void> => many(statements.subcategory, list),
   page: (list: PageRecord[] | null | undefined): Promise<void> => many(statements.page, list),
   trainingprogram: (list: TrainingProgramRecord[] | null | undefined): Promise<void> => many(statements.trainingprogram, list),
@@ -287,24 +362,94 @@ export const ContentWriter = {
   department: (list: DepartmentRecord[] | null | undefined): Promise<void> => many(statements.department, list),
 };
 
+/** Which member of the whole-content reply fills which table. */
+const MEMBERS: [keyof ContentDump, keyof typeof TABLES][] = [
+  ['aboutdulbo', 'aboutdulbo'],
+  ['aboutschedulecaste', 'aboutschedulecaste'],
+  ['subcategory', 'subcategory'],
+  ['page', 'page'],
+  ['trainingprogram', 'trainingprogram'],
+  ['farmersplan', 'farmersplan'],
+  ['sliders', 'sliders'],
+  ['aboutus', 'aboutus'],
+  ['category', 'category'],
+  ['departments', 'department'],
+];
+
+/** The download's own facts, kept beside the content they describe. */
+const STATE_TABLE = 'download_state';
+const CREATE_STATE = `CREATE TABLE IF NOT EXISTS ${STATE_TABLE} (name TEXT PRIMARY KEY NOT NULL, value TEXT)`;
+
 /**
- * Stores a whole download: the ten operations start in table order without
- * waiting for each other; once every record has settled, listeners of
- * `onContentStored` are told.
+ * The writer's own version: a build that stores more of a reply (a new table
+ * or column) raises it, so its first start downloads the whole content again
+ * instead of keeping a copy stored the older way.
  */
-export async function storeContentDump(dump: ContentDump): Promise<void> {
-  const d = (isRecord(dump) ? dump : {}) as ContentDump;
-  await Promise.allSettled([
-    ContentWriter.aboutdulbo(d.aboutdulbo),
-    ContentWriter.aboutschedulecaste(d.aboutschedulecaste),
-    ContentWriter.subcategory(d.subcategory),
-    ContentWriter.page(d.page),
-    ContentWriter.trainingprogram(d.trainingprogram),
-    ContentWriter.farmersplan(d.farmersplan),
-    ContentWriter.sliders(d.sliders),
-    ContentWriter.description(d.aboutus),
-    ContentWriter.category(d.category),
-    ContentWriter.department(d.departments),
-  ]);
+const WRITER_VERSION = '1';
+
+/** The tag (HTTP ETag) of the whole-content reply stored last by this writer, or null. */
+export async function storedContentTag(): Promise<string | null> {
+  try {
+    const rows = await openDatabase(CONTENT_DATABASE).transaction((tx) =>
+      tx.all<{ name: string; value: string | null }>(`SELECT name, value FROM ${STATE_TABLE}`),
+    );
+    const state = Object.fromEntries(rows.map((r) => [r.name, r.value]));
+    return state.writer === WRITER_VERSION ? (state.etag ?? null) : null;
+  } catch {
+    return null; // nothing stored yet
+  }
+}
+
+export interface StoreSummary {
+  /** Rows removed because the server no longer sends their records. */
+  removed: number;
+}
+
+/**
+ * Stores a whole download in one transaction, so a reader sees all of it or
+ * none of it; each record has a savepoint of its own, so a failing record
+ * rolls back alone. Records whose fields did not change are not written.
+ * Rows of a list member that the reply no longer carries are removed (a
+ * single-record member removes nothing). The reply's tag, when given, is
+ * stored with the content. Listeners of `onContentStored` are told once it
+ * has settled, also when it failed.
+ */
+export async function storeContentDump(dump: ContentDump, tag: string | null = null): Promise<StoreSummary> {
+  const d = (isRecord(dump) ? dump : {}) as Record<string, unknown>;
+  let removed = 0;
+  try {
+    await openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
+      for (const [member, tableName] of MEMBERS) {
+        const table = statements[tableName];
+        const value = d[member];
+        const isList = Array.isArray(value);
+        if (value === undefined || value === null) continue;
+        if (!isList && (tableName !== 'aboutdulbo' && tableName !== 'aboutschedulecaste')) continue;
+        const records = isList ? (value as unknown[]) : [value];
+        const exists = (await tx.all(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [table.schema.name])).length > 0;
+        if (records.length === 0 && !exists) continue;
+        // A table that cannot be written at all rolls back alone.
+        await tx.run('SAVEPOINT content_table');
+        try {
+          const seen = await writeRecords(tx, table, records);
+          if (isList) removed += await removeOthers(tx, table, seen);
+          await tx.run('RELEASE content_table');
+        } catch (e) {
+          await tx.run('ROLLBACK TO content_table').catch(() => undefined);
+          await tx.run('RELEASE content_table').catch(() => undefined);
+          console.warn(`could not store ${table.schema.name}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+      if (tag !== null) {
+        await tx.run(CREATE_STATE);
+        const upsertState = `INSERT INTO ${STATE_TABLE} (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`;
+        await tx.run(upsertState, ['etag', tag]);
+        await tx.run(upsertState, ['writer', WRITER_VERSION]);
+      }
+    });
+  } catch (e) {
+    console.warn(`could not store the download: ${e instanceof Error ? e.message : String(e)}`);
+  }
   notifyContentStored();
+  return { removed };
 }

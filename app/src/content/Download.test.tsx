@@ -12,6 +12,8 @@ import { pressBackForTests } from '../platform/back';
 import { kv } from '../platform/kv';
 import { currentDialogForTests } from '../platform/dialogs';
 import { DEFAULT_LABELS } from '../labels/labels';
+import { ContentApi } from './ContentApi';
+import type { ConditionalReply } from '../platform/http';
 
 let server: ContentServer;
 beforeAll(async () => {
@@ -170,5 +172,32 @@ describe('the back button', () => {
     });
     fireEvent.press(screen.getByText('OK'));
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a start with the content the phone stored last', () => {
+  test('gets a 304 from the server, writes nothing, and opens home on the stored content', async () => {
+    await freshStart(server.root);
+    const languages = (await (await fetch(`${server.root}/api/v1/language`)).json()) as { data: Parameters<typeof storeLanguage>[0][] };
+    await storeLanguage(languages.data[0]);
+    const replies: ConditionalReply['kind'][] = [];
+    const real = ContentApi.DataGetIfChanged.bind(ContentApi);
+    const requested = jest.spyOn(ContentApi, 'DataGetIfChanged').mockImplementation(async (tag) => {
+      const reply = await real(tag);
+      replies.push(reply.kind);
+      return reply;
+    });
+
+    startApp();
+    await screen.findByText('Housing and Care');
+    await waitFor(() => expect(replies).toEqual(['body']));
+    expect(requested.mock.calls[0][0]).toBeNull();
+    screen.unmount();
+
+    // The next start: the same phone, the same database.
+    startApp();
+    await waitFor(() => expect(replies).toEqual(['body', 'unchanged']));
+    expect(requested.mock.calls[1][0]).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(await screen.findByText('Housing and Care')).toBeTruthy();
   });
 });

@@ -9,7 +9,8 @@ import { kv } from '../platform/kv';
 import { ignoreUnavailable } from '../platform/failures';
 import { DEFAULT_LABELS, parseLanguage } from '../labels/labels';
 import { ContentApi } from './ContentApi';
-import { storeContentDump } from './ContentWriter';
+import { storeContentDump, storedContentTag } from './ContentWriter';
+import { notifyContentStored } from './contentEvents';
 import type { ContentDump } from './types';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { ProgressBar } from '../ui/ProgressBar';
@@ -27,10 +28,16 @@ type Nav = StackNavigationProp<MainStackParams, 'Download'>;
  * download is written in the background, whatever screen shows by then.
  */
 export function storageData(navigation: Nav): void {
-  ContentApi.DataGet()
-    .then((dump) => {
+  // The phone asks with the tag of the content it stored last: an unchanged
+  // content costs a few hundred bytes and writes nothing, and the road goes
+  // on as after a download.
+  storedContentTag()
+    .then((tag) => ContentApi.DataGetIfChanged(tag))
+    .then((reply) => {
+      if (reply.kind === 'unchanged') return notifyContentStored();
+      const dump = reply.body;
       if (dump && typeof dump === 'object' && !Array.isArray(dump)) {
-        return storeContentDump(dump as ContentDump);
+        return storeContentDump(dump as ContentDump, reply.tag).then(() => undefined);
       }
     })
     .catch(ignoreUnavailable);

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ContentRepository } from './repository.js';
+import { DownloadCache } from './downloads.js';
 import type { LanguageRepository } from './languages.js';
 import { allDataQuery, errorReply, languageListReply } from './schemas.js';
 
 export interface ContentRouteDeps {
   languages: LanguageRepository;
-  content: ContentRepository;
+  downloads: DownloadCache;
 }
 
 export function unknownLanguage(reply: FastifyReply, id: number) {
@@ -22,10 +22,9 @@ export function contentRoutes(deps: ContentRouteDeps) {
       { schema: { querystring: allDataQuery, response: { 404: errorReply } } },
       async (request, reply) => {
         const text = request.query.language ?? '';
-        if (text === '') return deps.content.dump(null);
-        const id = Number(text);
-        if (!(await deps.languages.exists(id))) return unknownLanguage(reply, id);
-        return deps.content.dump(id);
+        const id = text === '' ? null : Number(text);
+        if (id !== null && !(await deps.languages.exists(id))) return unknownLanguage(reply, id);
+        return DownloadCache.send(request, reply, await deps.downloads.get(id));
       },
     );
   };

@@ -150,6 +150,12 @@ export async function writeContent(tx: Tx, content: FolderContent): Promise<Writ
     }
   }
 
+  await tx
+    .updateTable('content_state')
+    .set((eb) => ({ version: eb('version', '+', 1), imported_at: new Date().toISOString() }))
+    .where('id', '=', 1)
+    .execute();
+
   const after = await countAll(tx);
   return {
     languages: content.languages.length,

@@ -118,6 +118,20 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('activities_by_kind').on('activities').columns(['kind', 'language_id', 'position']).execute();
     },
   },
+  {
+    version: 2,
+    description: 'the content version, raised by every import',
+    async up(db) {
+      // One row: every instance compares its cached downloads against it.
+      await db.schema
+        .createTable('content_state')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('imported_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.insertInto('content_state').values({ id: 1, version: 0, imported_at: new Date(0).toISOString() }).execute();
+    },
+  },
 ];
 
 /**

@@ -85,7 +85,15 @@ export interface ActivitiesTable extends Placed {
   fields: string;
 }
 
+export interface ContentStateTable {
+  id: number;
+  /** Raised by every content import, in its transaction. */
+  version: number;
+  imported_at: string;
+}
+
 export interface Tables {
+  content_state: ContentStateTable;
   schema_version: SchemaVersionTable;
   record_ids: RecordIdsTable;
   languages: LanguagesTable;
