@@ -148,6 +148,7 @@ interface TableStatements {
   index: string;
   lookup: string;
   readAll: string;
+  readKeys: string;
   insert: string;
   update: string;
   remove: string;
@@ -176,6 +177,7 @@ function statementsFor(schema: TableSpec): TableStatements {
     index: `CREATE INDEX IF NOT EXISTS ${schema.name}_by_key ON ${schema.name} (${schema.key.join(', ')})`,
     lookup: `SELECT user_id FROM ${schema.name} WHERE ${where}`,
     readAll: `SELECT ${['user_id', ...new Set([...schema.key, ...updateColumns.map((c) => c.name)])].join(', ')} FROM ${schema.name}`,
+    readKeys: `SELECT ${['user_id', ...schema.key].join(', ')} FROM ${schema.name}`,
     insert: `INSERT INTO ${schema.name} (${insertColumns.map((c) => c.name).join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`,
     update: `UPDATE ${schema.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} WHERE ${where}`,
     remove: `DELETE FROM ${schema.name} WHERE user_id = ?`,
@@ -236,7 +238,15 @@ function sameValue(stored: SqlValue | undefined, fresh: SqlValue): boolean {
   return String(stored) === String(fresh);
 }
 
-const keyText = (values: SqlValue[]): string => JSON.stringify(values);
+/**
+ * A key's values as one text, for maps. Key columns are INT(11): SQLite
+ * stores a numeric text there as its number, so "10" and 10 find the same row.
+ */
+const keyText = (values: SqlValue[]): string =>
+  values.length === 1 ? keyPart(values[0]) : values.map(keyPart).join('\u0000');
+const NUMERIC = /^\s*[-+]?\d+(\.\d+)?\s*$/;
+const keyPart = (v: SqlValue): string =>
+  v === null ? '\u0001' : typeof v === 'number' ? `n${v}` : NUMERIC.test(v) ? `n${Number(v)}` : `s${v}`;
 
 function warnFailed(table: TableStatements, record: object, e: unknown): void {
   const id = (record as { id?: unknown }).id;
@@ -244,17 +254,14 @@ function warnFailed(table: TableStatements, record: object, e: unknown): void {
 }
 
 /**
- * Writes one table's records inside the caller's transaction, each under a
- * savepoint of its own, so a failing record rolls back alone. A record whose
- * key finds rows gets them updated (Update columns only) — unless none of
- * those columns changed, when nothing is written; a record whose key finds no
- * row is inserted. Returns the keys of the records seen.
+ * Bound values per statement: well below SQLite's limit (32,766 since 3.32),
+ * with few round trips to the database, which on the web is a worker away.
  */
-async function writeRecords(tx: SqlTransaction, table: TableStatements, records: readonly unknown[]): Promise<Set<string>> {
-  await prepareTable(tx, table);
-  // The stored rows by key, read once; null when the table cannot be read
-  // that way, and every record then looks its rows up itself.
-  let stored: Map<string, SqlRow[]> | null = new Map();
+const VALUES_PER_STATEMENT = 4000;
+
+/** The stored rows of a table by key, or null when the table cannot be read that way. */
+async function storedByKey(tx: SqlTransaction, table: TableStatements): Promise<Map<string, SqlRow[]> | null> {
+  const stored = new Map<string, SqlRow[]>();
   try {
     for (const row of await tx.all<SqlRow>(table.readAll)) {
       const k = keyText(table.keyColumns.map((c) => row[c.name]));
@@ -263,25 +270,92 @@ async function writeRecords(tx: SqlTransaction, table: TableStatements, records:
       else stored.set(k, [row]);
     }
   } catch {
-    stored = null;
+    return null;
   }
+  return stored;
+}
+
+interface Planned {
+  /** New rows in record order, Insert columns; a repeated record has updated its Update columns. */
+  inserts: SqlValue[][];
+  /** Changed rows: Update columns, then the key. */
+  updates: SqlValue[][];
+  seen: Set<string>;
+}
+
+/**
+ * Works out, from the stored rows, what the records change: the rows to
+ * insert and the rows to update. A record whose Update columns hold what is
+ * stored already needs nothing.
+ */
+function plan(table: TableStatements, stored: Map<string, SqlRow[]>, records: readonly object[]): Planned {
+  const inserts: SqlValue[][] = [];
+  const pending = new Map<string, SqlValue[]>();
+  const updates: SqlValue[][] = [];
   const seen = new Set<string>();
+  const updateAt = table.updateColumns.map((c) => table.insertColumns.indexOf(c));
   for (const record of records) {
-    if (!isRecord(record)) {
-      console.warn(`skipped a ${table.schema.name} record that is not an object`);
-      continue;
-    }
     const key = fieldsOf(record, table.keyColumns);
     const k = keyText(key);
     seen.add(k);
-    const rows = stored?.get(k);
     const values = fieldsOf(record, table.updateColumns);
-    if (rows && rows.every((row) => table.updateColumns.every((c, i) => sameValue(row[c.name], values[i])))) continue;
+    const rows = stored.get(k);
+    if (rows) {
+      if (rows.every((row) => table.updateColumns.every((c, i) => sameValue(row[c.name], values[i])))) continue;
+      updates.push([...values, ...key]);
+      const written = Object.fromEntries(table.updateColumns.map((c, i) => [c.name, values[i]]));
+      rows.forEach((row) => Object.assign(row, written));
+      continue;
+    }
+    const earlier = pending.get(k);
+    if (earlier) {
+      // A record repeated in one download: its later copy updates the row the first inserts.
+      updateAt.forEach((at, i) => {
+        if (at >= 0) earlier[at] = values[i];
+      });
+      continue;
+    }
+    const row = fieldsOf(record, table.insertColumns);
+    pending.set(k, row);
+    inserts.push(row);
+  }
+  return { inserts, updates, seen };
+}
+
+/** Writes a plan in as few statements as it takes: INSERTs and UPDATEs of many rows each. */
+async function writePlan(tx: SqlTransaction, table: TableStatements, planned: Planned): Promise<void> {
+  const name = table.schema.name;
+  const placeholders = (n: number) => `(${new Array(n).fill('?').join(', ')})`;
+  const insertRow = placeholders(table.insertColumns.length);
+  const perInsert = Math.max(1, Math.floor(VALUES_PER_STATEMENT / table.insertColumns.length));
+  for (let i = 0; i < planned.inserts.length; i += perInsert) {
+    const batch = planned.inserts.slice(i, i + perInsert);
+    await tx.run(
+      `INSERT INTO ${name} (${table.insertColumns.map((c) => c.name).join(', ')}) VALUES ${batch.map(() => insertRow).join(', ')}`,
+      batch.flat(),
+    );
+  }
+  // UPDATE … FROM a list of values (SQLite 3.33+): the values' columns are
+  // column1, column2, …: the Update columns, then the key.
+  const width = table.updateColumns.length + table.keyColumns.length;
+  const updateRow = placeholders(width);
+  const set = table.updateColumns.map((c, i) => `${c.name} = v.column${i + 1}`).join(', ');
+  const match = table.keyColumns.map((c, i) => `${name}.${c.name} = v.column${table.updateColumns.length + i + 1}`).join(' AND ');
+  const perUpdate = Math.max(1, Math.floor(VALUES_PER_STATEMENT / width));
+  for (let i = 0; i < planned.updates.length; i += perUpdate) {
+    const batch = planned.updates.slice(i, i + perUpdate);
+    await tx.run(`UPDATE ${name} SET ${set} FROM (VALUES ${batch.map(() => updateRow).join(', ')}) AS v WHERE ${match}`, batch.flat());
+  }
+}
+
+/** Record by record, each under a savepoint of its own: a failing record rolls back alone. */
+async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records: readonly object[]): Promise<void> {
+  for (const record of records) {
+    const key = fieldsOf(record, table.keyColumns);
     try {
       await tx.run('SAVEPOINT content_record');
-      const found = stored ? rows !== undefined : (await tx.all(table.lookup, key)).length > 0;
-      if (found) {
-        await tx.run(table.update, [...values, ...key]);
+      if ((await tx.all(table.lookup, key)).length > 0) {
+        await tx.run(table.update, [...fieldsOf(record, table.updateColumns), ...key]);
       } else {
         await tx.run(table.insert, fieldsOf(record, table.insertColumns));
       }
@@ -290,14 +364,40 @@ async function writeRecords(tx: SqlTransaction, table: TableStatements, records:
       await tx.run('ROLLBACK TO content_record').catch(() => undefined);
       await tx.run('RELEASE content_record').catch(() => undefined);
       warnFailed(table, record, e);
-      continue;
     }
-    if (!stored) continue;
-    const written = Object.fromEntries(table.updateColumns.map((c, i) => [c.name, values[i]]));
-    if (rows) rows.forEach((row) => Object.assign(row, written));
-    else stored.set(k, [{ ...Object.fromEntries(table.keyColumns.map((c, i) => [c.name, key[i]])), ...written }]);
   }
-  return seen;
+}
+
+/**
+ * Writes one table's records inside the caller's transaction: a record whose
+ * key finds rows gets them updated (Update columns only) unless none of those
+ * columns changed, when nothing is written; a record whose key finds no row
+ * is inserted. All of it is tried at once, in few statements; when any
+ * statement fails, that try is rolled back and the records are written one
+ * by one, so a failing record rolls back alone. Returns the keys seen.
+ */
+async function writeRecords(tx: SqlTransaction, table: TableStatements, values: readonly unknown[]): Promise<Set<string>> {
+  await prepareTable(tx, table);
+  const records: object[] = [];
+  for (const value of values) {
+    if (isRecord(value)) records.push(value);
+    else console.warn(`skipped a ${table.schema.name} record that is not an object`);
+  }
+  const stored = await storedByKey(tx, table);
+  if (stored) {
+    const planned = plan(table, stored, records);
+    try {
+      await tx.run('SAVEPOINT content_batch');
+      await writePlan(tx, table, planned);
+      await tx.run('RELEASE content_batch');
+      return planned.seen;
+    } catch {
+      await tx.run('ROLLBACK TO content_batch').catch(() => undefined);
+      await tx.run('RELEASE content_batch').catch(() => undefined);
+    }
+  }
+  await writeOneByOne(tx, table, records);
+  return new Set(records.map((r) => keyText(fieldsOf(r, table.keyColumns))));
 }
 
 /** Removes the rows whose key the records did not carry: advice the server withdrew. */
@@ -305,7 +405,7 @@ async function removeOthers(tx: SqlTransaction, table: TableStatements, keep: Se
   let removed = 0;
   let rows: SqlRow[];
   try {
-    rows = await tx.all<SqlRow>(table.readAll);
+    rows = await tx.all<SqlRow>(table.readKeys);
   } catch {
     return 0; // a table without the key columns: nothing can be matched, nothing is removed
   }

@@ -1,0 +1,138 @@
+// The start-up download stored through the app's own writer and SQLite seam
+// (better-sqlite3 under jest, as in the app's tests), against the same rows
+// written in one transaction with prepared statements, and the home and grid
+// reads against their two-query reference.
+import Database from 'better-sqlite3';
+import { storeContentDump, TABLES } from '../../app/src/content/ContentWriter';
+import { ContentQueries } from '../../app/src/content/ContentQueries';
+import { openDatabase, resetDatabasesForTests } from '../../app/src/platform/sqlite';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ContentDump } from '../../app/src/content/types';
+import { figure, makeDump, median } from './dumps';
+
+const out = (line: string) => process.stdout.write(line);
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** The reference: every record of the dump inserted into the same tables in one transaction with prepared statements. */
+function reference(dump: ContentDump): number {
+  const db = new Database(':memory:');
+  const members: [string, keyof typeof TABLES][] = [
+    ['aboutdulbo', 'aboutdulbo'], ['aboutschedulecaste', 'aboutschedulecaste'], ['subcategory', 'subcategory'], ['page', 'page'],
+    ['trainingprogram', 'trainingprogram'], ['farmersplan', 'farmersplan'], ['sliders', 'sliders'], ['aboutus', 'aboutus'],
+    ['category', 'category'], ['departments', 'department'],
+  ];
+  for (const [, t] of members) {
+    const spec = TABLES[t];
+    db.exec(`CREATE TABLE ${spec.name} (${spec.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`);
+  }
+  const started = now();
+  db.transaction(() => {
+    for (const [member, t] of members) {
+      const spec = TABLES[t];
+      const cols = spec.columns.filter((c) => c.insert);
+      const insert = db.prepare(`INSERT INTO ${spec.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+      const value = (dump as Record<string, unknown>)[member];
+      for (const record of (Array.isArray(value) ? value : value ? [value] : []) as Record<string, unknown>[]) {
+        insert.run(...cols.map((c) => (record[c.source!] ?? null) as never));
+      }
+    }
+  })();
+  const took = now() - started;
+  db.close();
+  return took;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = now();
+  await work();
+  return now() - started;
+}
+
+const rowsWritten = async (): Promise<number> =>
+  Number((await openDatabase('corvel.db').transaction((tx) => tx.all<{ n: number }>('SELECT total_changes() AS n')))[0].n);
+
+test('content write', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const results: Record<number, { insert: number; update: number; ref: number }> = {};
+  for (const size of [1000, 10000, 50000]) {
+    const runs = size >= 50000 ? 3 : 5;
+    const inserts: number[] = [];
+    const updates: number[] = [];
+    const unchanged: number[] = [];
+    const refs: number[] = [];
+    let unchangedRows = 0;
+    for (let run = 0; run < runs; run++) {
+      resetDatabasesForTests();
+      const first = makeDump(size);
+      inserts.push(await timed(() => storeContentDump(first)));
+      const before = await rowsWritten();
+      unchanged.push(await timed(() => storeContentDump(makeDump(size))));
+      unchangedRows = (await rowsWritten()) - before;
+      updates.push(await timed(() => storeContentDump(makeDump(size, 1))));
+      refs.push(reference(first));
+    }
+    const r = { insert: median(inserts), update: median(updates), ref: median(refs) };
+    results[size] = r;
+    const k = `${size / 1000}k`;
+    out(figure(`content write ${k}, inserts`, r.insert, 'ms', `one transaction, prepared statements ${r.ref.toFixed(1)} ms`, r.insert / r.ref, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || r.insert / r.ref <= 1.5));
+    out(figure(`content write ${k}, updates`, r.update, 'ms', `one transaction, prepared statements ${r.ref.toFixed(1)} ms`, r.update / r.ref, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || r.update / r.ref <= 1.5));
+    out(figure(`content write ${k}, unchanged`, median(unchanged), 'ms', `rows written ${unchangedRows}`, null, 'no row written', unchangedRows === 0));
+  }
+  for (const kind of ['insert', 'update'] as const) {
+    const growth = results[50000][kind] / results[10000][kind];
+    out(figure(`content write 50k / 10k, ${kind}s`, growth, '×', `5× the records`, null, '≤ 5.5×', growth <= 5.5));
+  }
+  warn.mockRestore();
+});
+
+test('home and grid reads', async () => {
+  resetDatabasesForTests();
+  await AsyncStorage.setItem('language', JSON.stringify({ id: 1, name: 'English', button: {} }));
+  // 500 categories of language 1, ten subcategories each (5,000), and a hundred sliders.
+  let id = 1;
+  const category = Array.from({ length: 500 }, (_, i) => ({ id: id++, name: `Category ${i}`, fk_language_id: 1, image: 'c.jpg' }));
+  const subcategory = category.flatMap((c) =>
+    Array.from({ length: 10 }, (_, j) => ({ id: id++, name: `Sub ${j}`, fk_language_id: 1, category_id: c.id, image: 's.jpg', parent_id: null })),
+  );
+  const grid = { id: id++, name: 'Big category', fk_language_id: 1, image: 'c.jpg' };
+  const gridSubs = Array.from({ length: 5000 }, (_, j) => ({ id: id++, name: `Grid sub ${j}`, fk_language_id: 1, category_id: grid.id, image: 's.jpg', parent_id: null }));
+  const sliders = Array.from({ length: 100 }, (_, i) => ({ id: id++, fk_sub_category_id: null, name: `s${i}.jpg` }));
+  await storeContentDump({ category: [...category, grid], subcategory: [...subcategory, ...gridSubs], sliders });
+
+  const db = openDatabase('corvel.db');
+  const sample = async (work: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) times.push(await timed(work));
+    return median(times);
+  };
+  const home = await sample(() => Promise.all([ContentQueries.slider(), ContentQueries.category(), ContentQueries.countSubByCategory()]));
+  const perCategory = await sample(async () => {
+    const rows = await ContentQueries.category();
+    await Promise.all([ContentQueries.slider(), ...rows.map((r) => ContentQueries.countSub(r.database_id))]);
+  });
+  const homeRef = await sample(() =>
+    db.transaction(async (tx) => {
+      await tx.all('SELECT * FROM sliders ORDER BY user_id');
+      await tx.all(
+        `SELECT c.*, IFNULL(n.total, 0) AS count FROM category c
+         LEFT JOIN (SELECT category_id, COUNT(*) AS total FROM subcategory GROUP BY category_id) n ON n.category_id = c.database_id
+         WHERE c.fk_language_id = ? ORDER BY c.user_id`,
+        [1],
+      );
+    }),
+  );
+  out(figure('home reads, 500 categories', home, 'ms', `two queries ${homeRef.toFixed(1)} ms; one count per category ${perCategory.toFixed(1)} ms`, home / homeRef, '≤ 2×', home / homeRef <= 2));
+
+  const gridReads = await sample(() => Promise.all([ContentQueries.subCategory(grid.id), ContentQueries.subCategoryCountByParent()]));
+  const gridRef = await sample(() =>
+    db.transaction(async (tx) => {
+      await tx.all(
+        `SELECT s.*, IFNULL(n.total, 0) AS total FROM subcategory s
+         LEFT JOIN (SELECT parent_id, COUNT(*) AS total FROM subcategory WHERE parent_id IS NOT NULL GROUP BY parent_id) n ON n.parent_id = s.database_id
+         WHERE s.fk_language_id = ? AND s.category_id = ? AND s.parent_id IS NULL ORDER BY s.user_id`,
+        [1, grid.id],
+      );
+    }),
+  );
+  out(figure('grid reads, 5,000 subcategories', gridReads, 'ms', `two queries ${gridRef.toFixed(1)} ms`, gridReads / gridRef, '≤ 2×', gridReads / gridRef <= 2));
+});
