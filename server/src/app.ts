@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { DownloadCache } from './content/downloads.js';
+import { ContentReplies } from './content/downloads.js';
 import { ContentRepository } from './content/repository.js';
 import { LanguageRepository } from './content/languages.js';
 import { contentRoutes } from './content/routes.js';
@@ -115,8 +115,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // Domain routes.
   const languages = new LanguageRepository(store.db);
-  const downloads = new DownloadCache(store.db, new ContentRepository(store.db));
-  app.register(contentRoutes({ languages, downloads }), { prefix: '/api/v1' });
+  const replies = new ContentReplies(store);
+  app.register(contentRoutes({ languages, content: new ContentRepository(store.db), replies }), { prefix: '/api/v1' });
   app.register(schemeRoutes({ languages, activity: new ActivityRepository(store.db) }), { prefix: '/api/v1' });
   app.register(mediaRoutes(media));
   app.register(webRoutes(options.webDir ?? null));

@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../store/database.js';
-import type { ContentRepository } from './repository.js';
+import type { Store } from '../store/database.js';
 
-/** One language's (or every language's) whole-content reply, built once per content import. */
-interface Download {
+/** One reply built from the content, plain and gzipped, with a tag derived from its bytes. */
+export interface BuiltReply {
   version: number;
   etag: string;
   plain: Buffer;
@@ -32,28 +31,21 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /**
- * The content download, built plain and gzipped once per content import and
- * per language, and served with an ETag derived from its bytes, so every
+ * Replies that change only when the content does (the language list, the
+ * content download, the activity lists), built plain and gzipped once per
+ * content import, and served with an ETag derived from their bytes, so every
  * instance gives the same content the same tag. Each instance compares its
  * copies with the database's content version, which every import raises.
  */
-export class DownloadCache {
-  private readonly built = new Map<string, Download>();
-  private readonly building = new Map<string, Promise<Download>>();
+export class ContentReplies {
+  private readonly built = new Map<string, BuiltReply>();
+  private readonly building = new Map<string, Promise<BuiltReply>>();
 
-  constructor(
-    private readonly db: Db,
-    private readonly content: ContentRepository,
-  ) {}
+  constructor(private readonly store: Store) {}
 
-  private async currentVersion(): Promise<number> {
-    const row = await this.db.selectFrom('content_state').select('version').where('id', '=', 1).executeTakeFirst();
-    return row?.version ?? 0;
-  }
-
-  async get(languageId: number | null): Promise<Download> {
-    const key = languageId === null ? '' : String(languageId);
-    const version = await this.currentVersion();
+  /** The reply under `key`, built by `build` when the content changed since it was last built. */
+  async get(key: string, build: () => Promise<unknown>): Promise<BuiltReply> {
+    const version = await this.store.contentVersion();
     const hit = this.built.get(key);
     if (hit && hit.version === version) return hit;
     const pendingKey = `${key}@${version}`;
@@ -61,26 +53,26 @@ export class DownloadCache {
     if (!pending) {
       pending = (async () => {
         // The version is read before the content: a copy is never labelled newer than it is.
-        const plain = Buffer.from(JSON.stringify(await this.content.dump(languageId)));
+        const plain = Buffer.from(JSON.stringify(await build()));
         const etag = `"${createHash('sha256').update(plain).digest('base64url').slice(0, 32)}"`;
-        const download = { version, etag, plain, gzip: gzipSync(plain, { level: 9 }) };
+        const reply = { version, etag, plain, gzip: gzipSync(plain, { level: 9 }) };
         const current = this.built.get(key);
-        if (!current || current.version <= version) this.built.set(key, download);
-        return download;
+        if (!current || current.version <= version) this.built.set(key, reply);
+        return reply;
       })().finally(() => this.building.delete(pendingKey));
       this.building.set(pendingKey, pending);
     }
     return pending;
   }
 
-  /** Sends a download: 304 when the client holds it already, else gzipped to clients that accept it. */
-  static send(request: FastifyRequest, reply: FastifyReply, download: Download) {
-    reply.header('ETag', download.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-    if (matches(request.headers['if-none-match'], download.etag)) return reply.code(304).send();
+  /** Sends a built reply: 304 when the client holds it already, else gzipped to clients that accept it. */
+  static send(request: FastifyRequest, reply: FastifyReply, built: BuiltReply) {
+    reply.header('ETag', built.etag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+    if (matches(request.headers['if-none-match'], built.etag)) return reply.code(304).send();
     reply.type('application/json; charset=utf-8');
     if (acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('Content-Encoding', 'gzip').send(download.gzip);
+      return reply.header('Content-Encoding', 'gzip').send(built.gzip);
     }
-    return reply.send(download.plain);
+    return reply.send(built.plain);
   }
 }

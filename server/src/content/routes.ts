@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { DownloadCache } from './downloads.js';
+import { ContentReplies } from './downloads.js';
 import type { LanguageRepository } from './languages.js';
-import { allDataQuery, errorReply, languageListReply } from './schemas.js';
+import type { ContentRepository } from './repository.js';
+import { allDataQuery, errorReply } from './schemas.js';
 
 export interface ContentRouteDeps {
   languages: LanguageRepository;
-  downloads: DownloadCache;
+  content: ContentRepository;
+  replies: ContentReplies;
 }
 
 export function unknownLanguage(reply: FastifyReply, id: number) {
@@ -15,7 +17,9 @@ export function unknownLanguage(reply: FastifyReply, id: number) {
 /** The language list and the whole-content download. */
 export function contentRoutes(deps: ContentRouteDeps) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.get('/language', { schema: { response: { 200: languageListReply } } }, async () => ({ data: await deps.languages.list() }));
+    app.get('/language', async (request, reply) =>
+      ContentReplies.send(request, reply, await deps.replies.get('language', async () => ({ data: await deps.languages.list() }))),
+    );
 
     app.get<{ Querystring: { language?: string } }>(
       '/all-data',
@@ -24,7 +28,8 @@ export function contentRoutes(deps: ContentRouteDeps) {
         const text = request.query.language ?? '';
         const id = text === '' ? null : Number(text);
         if (id !== null && !(await deps.languages.exists(id))) return unknownLanguage(reply, id);
-        return DownloadCache.send(request, reply, await deps.downloads.get(id));
+        const built = await deps.replies.get(`all-data:${id ?? ''}`, () => deps.content.dump(id));
+        return ContentReplies.send(request, reply, built);
       },
     );
   };

@@ -23,6 +23,11 @@ export interface Store {
    * write lock, taken at the start.
    */
   exclusive<T>(name: string, work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * The content version, which every import raises: read on every request
+   * for a content reply, so it is the cheapest read the engine offers.
+   */
+  contentVersion(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -68,9 +73,17 @@ function openSqlite(dataDir: string): Store {
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
   let closed = false;
+  let versionQuery: BetterSqlite3.Statement<[], { version: number }> | null = null;
   return {
     engine: 'sqlite',
     db,
+    async contentVersion() {
+      // One prepared statement on the file itself, outside the query layer's
+      // queue: a few microseconds. It may see an import's raised version
+      // before that import commits; a reply built then is simply built again.
+      versionQuery ??= file.prepare('SELECT version FROM content_state WHERE id = 1');
+      return versionQuery.get()?.version ?? 0;
+    },
     async exclusive(_name, work) {
       // Kysely runs every query of this process on the one connection, one at
       // a time; other processes on the same file wait on its write lock.
@@ -96,6 +109,10 @@ function openPostgres(url: string): Store {
   return {
     engine: 'postgres',
     db,
+    async contentVersion() {
+      const row = await db.selectFrom('content_state').select('version').where('id', '=', 1).executeTakeFirst();
+      return row?.version ?? 0;
+    },
     async exclusive(name, work) {
       return db.transaction().execute(async (tx) => {
         await sql`SELECT pg_advisory_xact_lock(${lockKey(name)})`.execute(tx);
