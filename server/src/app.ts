@@ -1,3 +1,4 @@
+import http from 'node:http';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -22,7 +23,20 @@ export interface AppOptions {
   /** The web build of the app, served at `/`. */
   webDir?: string | null;
   logger?: FastifyServerOptions['logger'];
+  /** How long a whole request may take to arrive, body included (ms). */
+  requestTimeoutMs?: number;
 }
+
+/**
+ * A request must arrive whole within this time, and its headers within a
+ * fifth of it, so that clients sending a byte at a time cannot hold
+ * connections open for ever. Long enough for a large photo on a slow village
+ * link.
+ */
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+/** Request headers a page of another origin may send: the JSON ones, the expert's token, the phone's device key. */
+const ALLOWED_REQUEST_HEADERS = 'Content-Type, Accept, Authorization, X-Tolvenor-Device-Key, If-None-Match';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,16 +49,36 @@ function isApiOrMedia(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/uploads/');
 }
 
+/** The isolation headers of every reply, and the open cross-origin ones of API and media replies. */
+function isolationHeaders(url: string, reply: FastifyReply): void {
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+  if (isApiOrMedia(url)) {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  }
+}
+
 /** Builds the content server: the API under /api/v1, media under /uploads, the web app at /. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { store, media } = options;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
-    // Addresses the router cannot read are the client's fault.
-    frameworkErrors(error, _request, reply) {
-      void (reply as unknown as FastifyReply).code(400).send({ error: true, message: `Bad request: ${error.message}` });
+    requestTimeout,
+    // Timeouts are checked this often (Node's default is every 30 s).
+    serverFactory: (handler) =>
+      http.createServer({ connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))) }, handler),
+    // Addresses the router cannot read are the client's fault. These replies
+    // leave before any hook runs, so they get the headers of every reply here.
+    frameworkErrors(error, request, reply) {
+      const r = reply as unknown as FastifyReply;
+      isolationHeaders(request.url, r);
+      r.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+      void r.code(400).send({ error: true, message: `Bad request: ${error.message}` });
     },
   });
+  app.server.headersTimeout = Math.max(1000, Math.floor(requestTimeout / 5));
   app.decorate('store', store);
   app.decorate('media', media);
 
@@ -73,12 +107,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Isolation headers for the web build's SQLite worker, on every reply;
   // media and API also open to pages of other origins.
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-    if (isApiOrMedia(request.url)) {
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    }
+    isolationHeaders(request.url, reply);
     return payload;
   });
 
@@ -103,12 +132,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.code(404).send({ error: true, message: `There is no ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  // Pre-flight for requests from pages of other origins.
-  app.options('/api/*', async (_request, reply) => {
+  // Pre-flight for requests from pages of other origins: it names the
+  // methods the address has.
+  const methodsByUrl = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.url.includes('*')) return;
+    const methods = methodsByUrl.get(route.url) ?? new Set<string>();
+    for (const m of [route.method].flat()) if (m !== 'HEAD' && m !== 'OPTIONS') methods.add(m);
+    methodsByUrl.set(route.url, methods);
+  });
+  app.options('/api/*', async (request, reply) => {
+    const methods = methodsByUrl.get(request.url.split('?')[0]);
+    if (!methods || methods.size === 0) {
+      return reply.code(404).send({ error: true, message: `There is no ${request.url.split('?')[0]}` });
+    }
     reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+      .header('Access-Control-Allow-Methods', [...methods, 'OPTIONS'].join(', '))
+      .header('Access-Control-Allow-Headers', ALLOWED_REQUEST_HEADERS)
       .header('Access-Control-Max-Age', '600');
     return reply.send();
   });

@@ -10,10 +10,13 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { ContentFolderError } from './content/format.js';
 import { importContentFolder } from './content/import.js';
-import { readSettings } from './settings.js';
+import { readSettings, type Settings } from './settings.js';
+import { describeStartError } from './startupErrors.js';
 import { openSystem } from './system.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let settings: Settings | null = null;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -23,8 +26,9 @@ async function main(): Promise<void> {
     },
     strict: true,
   });
-  const settings = readSettings();
-  const { store, media } = await openSystem(settings);
+  const chosen = readSettings();
+  settings = chosen;
+  const { store, media } = await openSystem(chosen);
 
   if (values.content !== undefined) {
     try {
@@ -75,14 +79,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: chosen.host, port: chosen.port });
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const port = typeof address === 'object' && address !== null ? address.port : chosen.port;
+  const shownHost = chosen.host.includes(':') ? `[${chosen.host}]` : chosen.host;
   process.stdout.write(`Tolvenor is running at http://${shownHost}:${port}/\n`);
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  const plain = describeStartError(err, settings);
+  process.stderr.write(plain !== null ? `Tolvenor did not start. ${plain}\n` : `${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
   process.exit(1);
 });

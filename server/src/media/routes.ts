@@ -2,7 +2,16 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { MediaStore } from './store.js';
 import { decodeSegments, isFileInside, rawPath, RefusedPath, refuse, streamFile } from './paths.js';
-import { isMediaFolder, mediaContentType } from './types.js';
+import { isMediaFolder, mediaContentType, type MediaFolder } from './types.js';
+
+/**
+ * How long a phone may keep a media file without asking again: a chat photo's
+ * name is made once and never reused; a content file may be replaced under
+ * its name by a later import, and is checked again (with its ETag) after a day.
+ */
+function cacheControlOf(folder: MediaFolder): string {
+  return folder === 'chat' ? 'public, max-age=31536000, immutable' : 'public, max-age=86400';
+}
 
 /** Media: /uploads/<folder>/<file name>, the name percent-encoded in the address. */
 export function mediaRoutes(media: MediaStore) {
@@ -23,7 +32,7 @@ export function mediaRoutes(media: MediaStore) {
       if (!(await isFileInside(folderDir, path.join(folderDir, name)))) {
         return refuse(reply, 404, `There is no file "${name}" in ${folder}`);
       }
-      return streamFile(reply, folderDir, name, mediaContentType(name), 'public, max-age=300');
+      return streamFile(reply, folderDir, name, mediaContentType(name), cacheControlOf(folder));
     });
   };
 }

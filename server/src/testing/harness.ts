@@ -70,6 +70,7 @@ export async function startServer(
     database?: TestDatabase;
     content?: string;
     webDir?: string | null;
+    requestTimeoutMs?: number;
     setup?: (app: FastifyInstance) => void;
   } = {},
 ): Promise<RunningServer> {
@@ -78,10 +79,11 @@ export async function startServer(
   const database = options.database ?? (await testDatabase());
   const ownsDatabase = options.database === undefined;
   const store = await openStore({ dataDir, databaseUrl: database.url });
+  fs.mkdirSync(path.join(dataDir, UPLOADS_DIR), { recursive: true });
   const media = new MediaStore(path.join(dataDir, UPLOADS_DIR));
   const importContent = (folder: string) => importContentFolder(store, media, folder);
   if (options.content) await importContent(options.content);
-  const app = buildApp({ store, media, webDir: options.webDir ?? null });
+  const app = buildApp({ store, media, webDir: options.webDir ?? null, requestTimeoutMs: options.requestTimeoutMs });
   options.setup?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
