@@ -71,7 +71,7 @@ describe('security headers', () => {
 
 describe('a client that sends its request a byte at a time', onceOnly, () => {
   test('is cut off once the request time is up', async () => {
-    const server = await startServer({ requestTimeoutMs: 1000 });
+    const server = await startServer({ app: { requestTimeoutMs: 1000 } });
     try {
       const { port } = new URL(server.base);
       const started = Date.now();
