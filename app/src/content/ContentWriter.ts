@@ -259,10 +259,14 @@ const statements = Object.fromEntries(
   Object.entries(TABLES).map(([k, schema]) => [k, statementsFor(schema)]),
 ) as Record<keyof typeof TABLES, TableStatements>;
 
-/** A one-record member: absent or null stores nothing and creates no table. */
-function one(table: TableStatements, record: unknown): Promise<void> {
-  if (record === undefined || record === null) return Promise.resolve();
-  return storeAll(table, [record]);
+/**
+ * A page member: one record (one language's page, as a server sends it when
+ * asked for one language) or a list of one record per language. Absent or
+ * null stores nothing and creates no table.
+ */
+function oneOrMany(table: TableStatements, value: unknown): Promise<void> {
+  if (value === undefined || value === null) return Promise.resolve();
+  return storeAll(table, Array.isArray(value) ? value : [value]);
 }
 
 /** A list member: absent, null or not a list stores nothing and creates no table. */
@@ -271,10 +275,14 @@ function many(table: TableStatements, list: unknown): Promise<void> {
   return storeAll(table, list);
 }
 
+type PageMember = NamedLanguageRecord | NamedLanguageRecord[] | null | undefined;
+
 /** One operation per local table; each is given one member of the all-data reply. */
 export const ContentWriter = {
-  aboutdulbo: (rec: NamedLanguageRecord | null | undefined): Promise<void> => one(statements.aboutdulbo, rec),
-  aboutschedulecaste: (rec: NamedLanguageRecord | null | undefined): Promise<void> => one(statements.aboutschedulecaste, rec),
+  /** The institute page: one record, or one record per language. */
+  aboutdulbo: (value: PageMember): Promise<void> => oneOrMany(statements.aboutdulbo, value),
+  /** The scheme page: one record, or one record per language. */
+  aboutschedulecaste: (value: PageMember): Promise<void> => oneOrMany(statements.aboutschedulecaste, value),
   subcategory: (list: SubcategoryRecord[] | null | undefined): Promise<void> => many(statements.subcategory, list),
   page: (list: PageRecord[] | null | undefined): Promise<void> => many(statements.page, list),
   trainingprogram: (list: TrainingProgramRecord[] | null | undefined): Promise<void> => many(statements.trainingprogram, list),
