@@ -21,6 +21,14 @@ import Description from '../browse/Description';
 import ScientificGoat from '../browse/ScientificGoat';
 import ChildCategory from '../browse/ChildCategory';
 import ScientificDetail from '../browse/ScientificDetail';
+import AboutScheduled from '../scheme/AboutScheduled';
+import Training from '../scheme/Training';
+import Farmers from '../scheme/Farmers';
+import Exposure from '../scheme/Exposure';
+import Distribution from '../scheme/Distribution';
+import Details from '../scheme/Details';
+import ListOf from '../scheme/ListOf';
+import { fallbackTitle, type TableRoute } from '../scheme/ActivityScreen';
 
 const Drawer = createDrawerNavigator<DrawerParams>();
 const Stack = createStackNavigator<MainStackParams>();
@@ -145,13 +153,13 @@ function MainStack() {
       <Stack.Screen name="Tabs" component={Tabs} />
       <Stack.Screen name="Chat" component={EmptyScreen} options={titledByParam} />
       <Stack.Screen name="About" component={About} options={titledByParam} />
-      <Stack.Screen name="AboutScheduled" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Training" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Farmers" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Exposure" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Distribution" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Details" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="ListOf" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="AboutScheduled" component={AboutScheduled} options={titledByParam} />
+      <Stack.Screen name="Training" component={Training} options={titledOr('Training')} />
+      <Stack.Screen name="Farmers" component={Farmers} options={titledOr('Farmers')} />
+      <Stack.Screen name="Exposure" component={Exposure} options={titledOr('Exposure')} />
+      <Stack.Screen name="Distribution" component={Distribution} options={titledOr('Distribution')} />
+      <Stack.Screen name="Details" component={Details} options={titledOr('Details')} />
+      <Stack.Screen name="ListOf" component={ListOf} options={titledOr('ListOf')} />
       <Stack.Screen name="ScientificGoat" component={ScientificGoat} options={titledByParam} />
       <Stack.Screen
         name="ScientificDetail"
@@ -174,6 +182,14 @@ function MainStack() {
 /** A stacked screen titled by its `title` parameter, empty while it has none. */
 function titledByParam({ route }: { route: { params?: object } }) {
   return { title: textOf((route.params as { title?: unknown } | undefined)?.title) };
+}
+
+/** An activity table: titled by its `title` parameter, else by its English built-in title. */
+function titledOr(route: TableRoute) {
+  return ({ route: r }: { route: { params?: object } }) => {
+    const title = (r.params as { title?: unknown } | undefined)?.title;
+    return { title: title === null || title === undefined ? fallbackTitle(route) : String(title) };
+  };
 }
 
 /** A stacked screen titled by the `name` of the record it shows. */
