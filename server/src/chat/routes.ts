@@ -20,6 +20,7 @@ import {
   uploadBody,
   uploadReply,
 } from './schemas.js';
+import { isStorableId } from '../store/columns.js';
 
 export interface ChatRouteDeps {
   chat: ChatRepository;
@@ -107,10 +108,13 @@ export function chatRoutes(deps: ChatRouteDeps) {
         const departmentId = Number(request.query.department_id);
         const denied = await farmerAllowed(farmer, request);
         if (denied) return refuse(reply, denied);
-        if (!(await chat.departmentExists(departmentId))) {
+        // A conversation with messages is with a department that exists; only
+        // an empty one needs the check (one query less for most polls).
+        const data = isStorableId(departmentId) ? await chat.conversation(farmer, departmentId) : [];
+        if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
           return refuse(reply, { status: 404, message: `There is no department with the id ${departmentId}` });
         }
-        return { data: await chat.conversation(farmer, departmentId) };
+        return { data };
       },
     );
 
