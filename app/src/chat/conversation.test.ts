@@ -24,6 +24,7 @@ const row = (clientId: string, seq: number, state: OutboxItem['state'], serverId
   state,
   reason: state === 'refused' ? 'message is too long' : null,
   serverId,
+  image: null,
 });
 
 const hello = listed(1, 'hello');
