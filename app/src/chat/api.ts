@@ -35,6 +35,14 @@ function errorIsSet(body: Body): boolean {
   return Boolean(body.error);
 }
 
+/**
+ * A request of the outbox that hangs would hold back every message after
+ * it: past these limits it counts as unanswered and is sent again later
+ * (the server stores each client id once).
+ */
+const TEXT_LIMIT_MS = 30_000;
+const PHOTO_LIMIT_MS = 120_000;
+
 /** Statuses of a refusal that may pass later: too early, too many. */
 const RETRY_LATER = new Set([408, 425, 429]);
 
@@ -123,6 +131,7 @@ export const ChatApi = {
   async sendText(sender: ChatSender, message: string, clientId: string, credentials: Credentials): Promise<SendResult> {
     const reply = await requestJson(`${ServerConfig.API}/chat`, {
       method: 'POST',
+      timeoutMs: TEXT_LIMIT_MS,
       headers: await headers(credentials),
       body: textBody(sender, message, clientId),
     });
@@ -134,6 +143,7 @@ export const ChatApi = {
   async uploadPhoto(sender: ChatSender, image: string, clientId: string, credentials: Credentials): Promise<UploadResult> {
     const reply = await requestJson(`${ServerConfig.API}/upload/image`, {
       method: 'POST',
+      timeoutMs: PHOTO_LIMIT_MS,
       headers: await headers(credentials),
       body: photoBody(sender, image, clientId),
     });

@@ -35,6 +35,8 @@ export class Conversation {
   private readonly ready: Promise<ConversationSide | null>;
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopOutbox: (() => void) | null = null;
+  /** The poll's own delivery round, while one runs: a tick does not queue another behind it. */
+  private polling: Promise<unknown> | null = null;
 
   constructor(open: () => Promise<ConversationSide | null>) {
     this.ready = open().catch((e) => {
@@ -139,7 +141,11 @@ export class Conversation {
   private tick(): void {
     if (!isPolling(this.state)) return;
     this.get();
-    this.deliver();
+    if (!this.polling) {
+      this.polling = this.deliver().finally(() => {
+        this.polling = null;
+      });
+    }
   }
 
   /** One delivery round for this conversation; a reload follows when anything was stored. */
