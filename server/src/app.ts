@@ -1,28 +1,43 @@
-import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { registerCompression } from './compression.js';
-import { UPLOADS_DIR } from './media.js';
-import { contentRoutes } from './routes/content.js';
-import { mediaRoutes } from './routes/media.js';
-import { ActivityRepository } from './store/activity.js';
-import { ContentRepository } from './store/content.js';
-import { openDatabase, type Database } from './store/db.js';
-import { LanguageRepository } from './store/languages.js';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { ExpertRepository } from './auth/repository.js';
+import { authRoutes } from './auth/routes.js';
+import { redactToken } from './auth/tokens.js';
+import { DeviceRepository } from './chat/devices.js';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from './chat/images.js';
+import { ChatRepository } from './chat/repository.js';
+import { chatRoutes } from './chat/routes.js';
+import { ContentRepository } from './content/repository.js';
+import { FeedbackRepository } from './feedback/repository.js';
+import { feedbackRoutes } from './feedback/routes.js';
+import { LanguageRepository } from './content/languages.js';
+import { contentRoutes } from './content/routes.js';
+import { mediaRoutes } from './media/routes.js';
+import type { MediaStore } from './media/store.js';
+import { isCompressibleType } from './media/types.js';
+import { webRoutes } from './media/web.js';
+import { ActivityRepository } from './scheme/repository.js';
+import { schemeRoutes } from './scheme/routes.js';
+import type { Store } from './store/database.js';
 
 export interface AppOptions {
-  /** Holds the database file and the media under uploads/. Created when missing. */
-  dataDir: string;
+  /** The open database; the caller closes it after the app. */
+  store: Store;
+  /** The media folder served under /uploads. */
+  media: MediaStore;
   /** The web build of the app, served at `/`. */
   webDir?: string | null;
-  /** An already opened database; otherwise the one in `dataDir` is opened (and closed with the app). */
-  db?: Database;
   logger?: FastifyServerOptions['logger'];
+  /** The largest chat photo taken, decoded; 10 MB by default. */
+  uploadLimitBytes?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
-    dataDir: string;
+    store: Store;
+    media: MediaStore;
   }
 }
 
@@ -30,21 +45,60 @@ function isApiOrMedia(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/uploads/');
 }
 
+/**
+ * The request log never holds an expert's token: addresses are written with
+ * `api_token` redacted, and no headers or bodies are written at all.
+ */
+function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req(request: FastifyRequest) {
+        return { method: request.method, url: redactToken(request.url), host: request.host, remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
 /** Builds the content server: the API under /api/v1, media under /uploads, the web app at /. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const ownDb = options.db === undefined;
-  const db = options.db ?? openDatabase(options.dataDir);
-
+  const { store, media } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger),
+    // A body value of the wrong JSON type is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
     // Addresses the router cannot read are the client's fault.
     frameworkErrors(error, _request, reply) {
       void (reply as unknown as FastifyReply).code(400).send({ error: true, message: `Bad request: ${error.message}` });
     },
   });
-  app.decorate('db', db);
-  app.decorate('dataDir', options.dataDir);
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  app.decorate('store', store);
+  app.decorate('media', media);
+
+  // External plugins: security headers, compression, file streaming.
+  // Isolation and cross-origin headers are set below, per kind of reply.
+  app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+  });
+  // Text replies (the content download, the web app's scripts) go gzipped to
+  // clients that accept it: on a weak village network the download is a
+  // fraction of the bytes. Pictures and documents are compressed already.
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    // Replies up to this size are compressed at once and sent with their
+    // length; larger ones (the web app's bundle) are streamed.
+    syncThreshold: 1024 * 1024,
+    encodings: ['gzip'],
+    customTypes: (type: string) => isCompressibleType(type),
+  });
+  app.register(fastifyStatic, { serve: false, root: media.root });
 
   // Isolation headers for the web build's SQLite worker, on every reply;
   // media and API also open to pages of other origins.
@@ -57,8 +111,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     return payload;
   });
-
-  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -86,24 +138,29 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, X-Tolvenor-Device-Key')
       .header('Access-Control-Max-Age', '600');
     return reply.send();
   });
 
+  // Domain routes.
+  const languages = new LanguageRepository(store.db);
+  app.register(contentRoutes({ languages, content: new ContentRepository(store.db) }), { prefix: '/api/v1' });
+  app.register(schemeRoutes({ languages, activity: new ActivityRepository(store.db) }), { prefix: '/api/v1' });
+  const experts = new ExpertRepository(store.db);
+  app.register(authRoutes(experts), { prefix: '/api/v1' });
   app.register(
-    contentRoutes({
-      languages: new LanguageRepository(db),
-      content: new ContentRepository(db),
-      activity: new ActivityRepository(db),
+    chatRoutes({
+      chat: new ChatRepository(store.db),
+      devices: new DeviceRepository(store.db),
+      experts,
+      media,
+      uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     }),
     { prefix: '/api/v1' },
   );
-  app.register(
-    mediaRoutes({
-      uploadsDir: path.join(options.dataDir, UPLOADS_DIR),
-      webDir: options.webDir ? path.resolve(options.webDir) : null,
-    }),
-  );
+  app.register(feedbackRoutes(new FeedbackRepository(store.db)), { prefix: '/api/v1' });
+  app.register(mediaRoutes(media));
+  app.register(webRoutes(options.webDir ?? null));
   return app;
 }
