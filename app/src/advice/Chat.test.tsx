@@ -80,7 +80,8 @@ describe('farmer conversation', () => {
     typeAndSend('My goat coughs');
 
     await waitFor(async () => expect(texts(await listed(device))).toEqual(['My goat coughs']));
-    await waitFor(async () => expect(await Outbox.waiting()).toEqual([]));
+    // Listed, so the outbox lets it go.
+    await waitFor(async () => expect(await Outbox.of(conversation(device))).toEqual([]));
     await waitFor(() => expect(waitingMarks()).toEqual([]));
     expect(screen.getAllByText('My goat coughs')).toHaveLength(1);
     expect(bubbleOf(screen.getByText('My goat coughs'))).toEqual({ position: 'right', colour: Theme.primary });
@@ -167,7 +168,7 @@ describe('farmer conversation', () => {
     setServerRoot(server.root);
     await advance(POLL_MS);
     await waitFor(() => expect(waitingMarks()).toEqual([]));
-    await waitFor(async () => expect(await Outbox.waiting()).toEqual([]));
+    await waitFor(async () => expect(await Outbox.of(conversation(device))).toEqual([]));
     expect(texts(await listed(device))).toEqual(['Is the fever bad?']);
     await waitFor(() => expect(screen.getAllByText('Is the fever bad?')).toHaveLength(1));
   });
@@ -233,6 +234,7 @@ describe('farmer conversation', () => {
     await openChat(department);
     typeAndSend('First, from this phone');
     await waitFor(async () => expect(texts(await listed(device))).toEqual(['First, from this phone']));
+    await waitFor(async () => expect(await Outbox.of(conversation(device))).toEqual([]));
 
     // Another phone claims the same device number: the server refuses it.
     const ownKey = (await AsyncStorage.getItem(Keys.device_key))!;

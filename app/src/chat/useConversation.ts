@@ -102,11 +102,10 @@ export class Conversation {
     side
       .list()
       .then((r) => {
-        if (r.kind !== 'ok') return;
+        if (r.kind !== 'ok' || this.state.status === 'gone') return;
+        // Rows this listing shows are delivered: read before the state drops them from view.
+        this.forgetDelivered(r.messages, this.state.outbox);
         this.dispatch({ type: 'listed', messages: r.messages });
-        if (this.state.status === 'gone') return;
-        const delivered = listedClientIds(r.messages, this.state.outbox);
-        if (delivered.length) Outbox.removeListed(delivered).catch(report('clearing delivered rows'));
       })
       .catch(report('the listing'));
   }
@@ -162,8 +161,18 @@ export class Conversation {
 
   private readOutbox(key: string): void {
     Outbox.of(key)
-      .then((items) => this.dispatch({ type: 'outbox', items }))
+      .then((items) => {
+        if (this.state.status === 'gone') return;
+        this.forgetDelivered(this.state.listed, items);
+        this.dispatch({ type: 'outbox', items });
+      })
       .catch(report('reading the outbox'));
+  }
+
+  /** Deletes the outbox rows whose server message `listed` shows. */
+  private forgetDelivered(listed: Parameters<typeof listedClientIds>[0], items: Parameters<typeof listedClientIds>[1]): void {
+    const delivered = listedClientIds(listed, items);
+    if (delivered.length) Outbox.removeListed(delivered).catch(report('clearing delivered rows'));
   }
 
   private stopPoll(): void {
