@@ -98,9 +98,11 @@ describe('expert advice', () => {
         await send(page, 'Sent while offline');
         await waitingMarks(page).first().waitFor();
 
+        // The page's address is the conversation's: a reload may land on it or on the home tab.
         await page.reload();
-        await byTestId(page, 'home-screen').waitFor();
-        await openDepartment(page);
+        const input = page.getByPlaceholder('Type a message...').filter({ visible: true });
+        await byTestId(page, 'home-screen').or(input).first().waitFor();
+        if (!(await input.isVisible())) await openDepartment(page);
         await page.getByText('Sent while offline', { exact: true }).filter({ visible: true }).waitFor();
         await waitingMarks(page).first().waitFor();
       } finally {
