@@ -32,6 +32,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The largest chat photo taken, decoded; 10 MB by default. */
   uploadLimitBytes?: number;
+  /** Load balancers whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated). */
+  trustProxy?: string | null;
 }
 
 declare module 'fastify' {
@@ -68,6 +70,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { store, media } = options;
   const app = Fastify({
     logger: withRedaction(options.logger),
+    // The client's address counts failed logins; behind a load balancer it comes from X-Forwarded-For.
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     // A body value of the wrong JSON type is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
     // Addresses the router cannot read are the client's fault.

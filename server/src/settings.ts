@@ -15,6 +15,12 @@ export interface Settings {
   uploadLimitBytes: number;
   /** The demo experts' password, or null: the server makes one at start and prints it. */
   demoPassword: string | null;
+  /**
+   * The load balancers whose X-Forwarded-For the server believes, as
+   * comma-separated addresses or CIDR ranges; null: none, the client is the
+   * connection's peer.
+   */
+  trustProxy: string | null;
 }
 
 const setting = (value: string | undefined): string | null => (value && value.trim() !== '' ? value.trim() : null);
@@ -47,5 +53,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir,
     uploadLimitBytes: Math.floor(limitMb * 1024 * 1024),
     demoPassword,
+    trustProxy: setting(env.TOLVENOR_TRUST_PROXY),
   };
 }

@@ -136,7 +136,7 @@ describe('a farmer\'s conversation with a department', () => {
     assert.equal((await listing(farmer, health, { [KEY]: key })).body.data.length, 2);
     assert.equal((await photo({ [KEY]: key })).status, 200);
 
-    for (const headers of [{}, { [KEY]: 'another-key-of-20-chars' }]) {
+    for (const headers of [{}, { [KEY]: 'another-key-of-20-chars' }] as Record<string, string>[]) {
       for (const res of [await listing(farmer, health, headers), await text(headers), await photo(headers)]) {
         assert.equal(res.status, 403, JSON.stringify(headers));
         assert.equal(res.body.error, true);

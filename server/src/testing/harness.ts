@@ -71,7 +71,7 @@ export async function startServer(
     content?: string;
     webDir?: string | null;
     /** More options of the app (upload limit, logger). */
-    app?: Pick<AppOptions, 'uploadLimitBytes' | 'logger'>;
+    app?: Pick<AppOptions, 'uploadLimitBytes' | 'logger' | 'trustProxy'>;
     setup?: (app: FastifyInstance) => void;
   } = {},
 ): Promise<RunningServer> {
