@@ -16,6 +16,8 @@ export interface ContentServer {
   root: string;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
+  /** Everything the server process has written so far, stdout then stderr. */
+  output(): { stdout: string; stderr: string };
 }
 
 /**
@@ -24,11 +26,11 @@ export interface ContentServer {
  * (the demo content when none is given). Resolves once the server prints
  * the address it listens on.
  */
-export function startContentServer(options: { content?: string } = {}): Promise<ContentServer> {
+export function startContentServer(options: { content?: string; env?: Record<string, string> } = {}): Promise<ContentServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvenor-app-test-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--content', options.content ?? DEMO_CONTENT], {
     cwd: REPO,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TOLVENOR_DATA: dataDir },
+    env: { ...process.env, ...options.env, HOST: '127.0.0.1', PORT: '0', TOLVENOR_DATA: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 
@@ -63,7 +65,7 @@ export function startContentServer(options: { content?: string } = {}): Promise<
       if (m && !settled) {
         settled = true;
         clearTimeout(timer);
-        resolve({ root: m[1], stop });
+        resolve({ root: m[1], stop, output: () => ({ stdout, stderr }) });
       }
     });
     child.stderr!.on('data', (chunk: string) => {
