@@ -21,6 +21,8 @@ import Description from '../browse/Description';
 import ScientificGoat from '../browse/ScientificGoat';
 import ChildCategory from '../browse/ChildCategory';
 import ScientificDetail from '../browse/ScientificDetail';
+import Login from '../expert/Login';
+import AuthHome, { authHomeOptions } from '../expert/AuthHome';
 
 const Drawer = createDrawerNavigator<DrawerParams>();
 const Stack = createStackNavigator<MainStackParams>();
@@ -164,8 +166,8 @@ function MainStack() {
         options={titledByRecordName}
       />
       <Stack.Screen name="Description" component={Description} options={titledByParam} />
-      <Stack.Screen name="Login" component={EmptyScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="AuthHome" component={EmptyScreen} />
+      <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
+      <Stack.Screen name="AuthHome" component={AuthHome} options={authHomeOptions} />
       <Stack.Screen name="ExpertChat" component={EmptyScreen} options={titledByParam} />
     </Stack.Navigator>
   );
