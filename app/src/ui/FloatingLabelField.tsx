@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Animated, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 export interface FloatingLabelFieldProps
   extends Omit<TextInputProps, 'value' | 'onChangeText' | 'placeholder' | 'accessibilityLabel'> {
@@ -63,5 +63,13 @@ export function FloatingLabelField({ label, value, onChangeText, tintColor, onFo
 const styles = StyleSheet.create({
   field: { paddingTop: 18, marginVertical: 8, alignSelf: 'stretch' },
   label: { position: 'absolute', left: 0 },
-  input: { fontSize: 16, color: '#222', paddingVertical: 6, paddingHorizontal: 0, minHeight: 36 },
+  input: {
+    fontSize: 16,
+    color: '#222',
+    paddingVertical: 6,
+    paddingHorizontal: 0,
+    minHeight: 36,
+    // The line under the field marks the focus; the browser's own frame would draw a second one.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
 });
