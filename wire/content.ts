@@ -87,3 +87,15 @@ export interface ContentDump {
   category?: CategoryRecord[] | null;
   departments?: DepartmentRecord[] | null;
 }
+
+/** One language as GET /language lists it: its label set holds a text for every label key. */
+export interface LanguageRecord {
+  id: Id;
+  name: string;
+  button: Record<string, string>;
+}
+
+/** GET /language's reply. */
+export interface LanguageListReply {
+  data: LanguageRecord[];
+}

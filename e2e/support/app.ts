@@ -1,11 +1,9 @@
 // What the tests know of the app and its content server.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-export interface LanguageRecord {
-  id: number;
-  name: string;
-  button: Record<string, string>;
-}
+import type { LanguageListReply, LanguageRecord } from '@tolvenor/wire';
+
+export type { LanguageRecord };
 
 export interface ContentRecord {
   id: number;
@@ -22,7 +20,7 @@ export async function getJson<T>(url: string): Promise<T> {
 }
 
 export async function serverLanguages(serverUrl: string): Promise<LanguageRecord[]> {
-  return (await getJson<{ data: LanguageRecord[] }>(`${serverUrl}/api/v1/language`)).data;
+  return (await getJson<LanguageListReply>(`${serverUrl}/api/v1/language`)).data;
 }
 
 export async function serverContent(serverUrl: string): Promise<Record<string, unknown>> {

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { rawRequest, SERVER_ROOT, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from './testing/harness.js';
+import { engineEnv, rawRequest, SERVER_ROOT, TEST_ENGINE, testDatabase, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from './testing/harness.js';
 
 // Requests a client may send that the server cannot use: each a 4xx with a JSON reason.
 const BAD: [method: string, address: string, status: number][] = [
@@ -86,12 +86,14 @@ describe('requests the server cannot use', () => {
 });
 
 describe('the server command', () => {
-  test('imports --content, prints its address on one line, answers, and stops cleanly on SIGTERM', async () => {
+  test('imports --content, prints its address on one line, answers, and stops cleanly on SIGTERM', async (t) => {
     const work = tempDir('main');
+    const database = await testDatabase();
+    t.after(() => database.drop());
     const content = writeFixture(path.join(work, 'content'), smallFixture());
     const dataDir = path.join(work, 'data', 'nested');
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts'), '--content', content], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TOLVENOR_DATA: dataDir },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TOLVENOR_DATA: dataDir, ...engineEnv(database) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -110,7 +112,7 @@ describe('the server command', () => {
       const res = await fetch(`${root}/api/v1/language`);
       const body = (await res.json()) as { data: { name: string }[] };
       assert.deepEqual(body.data.map((l) => l.name), ['English', 'हिन्दी']);
-      assert.ok(fs.existsSync(path.join(dataDir, 'tolvenor.db')), 'the data folder is created');
+      assert.ok(fs.existsSync(path.join(dataDir, TEST_ENGINE === 'sqlite' ? 'tolvenor.db' : 'uploads')), 'the data folder is created');
       child.kill('SIGTERM');
       assert.equal(await exited, 0);
       assert.equal(stdout.split('\n').filter((l) => l !== '').length, 1, `stdout holds only the address: ${stdout}`);

@@ -1,28 +1,32 @@
-import path from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { registerCompression } from './compression.js';
-import { UPLOADS_DIR } from './media.js';
-import { contentRoutes } from './routes/content.js';
-import { mediaRoutes } from './routes/media.js';
-import { ActivityRepository } from './store/activity.js';
-import { ContentRepository } from './store/content.js';
-import { openDatabase, type Database } from './store/db.js';
-import { LanguageRepository } from './store/languages.js';
+import { ContentRepository } from './content/repository.js';
+import { LanguageRepository } from './content/languages.js';
+import { contentRoutes } from './content/routes.js';
+import { mediaRoutes } from './media/routes.js';
+import type { MediaStore } from './media/store.js';
+import { isCompressibleType } from './media/types.js';
+import { webRoutes } from './media/web.js';
+import { ActivityRepository } from './scheme/repository.js';
+import { schemeRoutes } from './scheme/routes.js';
+import type { Store } from './store/database.js';
 
 export interface AppOptions {
-  /** Holds the database file and the media under uploads/. Created when missing. */
-  dataDir: string;
+  /** The open database; the caller closes it after the app. */
+  store: Store;
+  /** The media folder served under /uploads. */
+  media: MediaStore;
   /** The web build of the app, served at `/`. */
   webDir?: string | null;
-  /** An already opened database; otherwise the one in `dataDir` is opened (and closed with the app). */
-  db?: Database;
   logger?: FastifyServerOptions['logger'];
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
-    dataDir: string;
+    store: Store;
+    media: MediaStore;
   }
 }
 
@@ -32,9 +36,7 @@ function isApiOrMedia(url: string): boolean {
 
 /** Builds the content server: the API under /api/v1, media under /uploads, the web app at /. */
 export function buildApp(options: AppOptions): FastifyInstance {
-  const ownDb = options.db === undefined;
-  const db = options.db ?? openDatabase(options.dataDir);
-
+  const { store, media } = options;
   const app = Fastify({
     logger: options.logger ?? false,
     // Addresses the router cannot read are the client's fault.
@@ -42,9 +44,30 @@ export function buildApp(options: AppOptions): FastifyInstance {
       void (reply as unknown as FastifyReply).code(400).send({ error: true, message: `Bad request: ${error.message}` });
     },
   });
-  app.decorate('db', db);
-  app.decorate('dataDir', options.dataDir);
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  app.decorate('store', store);
+  app.decorate('media', media);
+
+  // External plugins: security headers, compression, file streaming.
+  // Isolation and cross-origin headers are set below, per kind of reply.
+  app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+  });
+  // Text replies (the content download, the web app's scripts) go gzipped to
+  // clients that accept it: on a weak village network the download is a
+  // fraction of the bytes. Pictures and documents are compressed already.
+  app.register(compress, {
+    global: true,
+    threshold: 1024,
+    // Replies up to this size are compressed at once and sent with their
+    // length; larger ones (the web app's bundle) are streamed.
+    syncThreshold: 1024 * 1024,
+    encodings: ['gzip'],
+    customTypes: (type: string) => isCompressibleType(type),
+  });
+  app.register(fastifyStatic, { serve: false, root: media.root });
 
   // Isolation headers for the web build's SQLite worker, on every reply;
   // media and API also open to pages of other origins.
@@ -57,8 +80,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     return payload;
   });
-
-  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -91,19 +112,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.send();
   });
 
-  app.register(
-    contentRoutes({
-      languages: new LanguageRepository(db),
-      content: new ContentRepository(db),
-      activity: new ActivityRepository(db),
-    }),
-    { prefix: '/api/v1' },
-  );
-  app.register(
-    mediaRoutes({
-      uploadsDir: path.join(options.dataDir, UPLOADS_DIR),
-      webDir: options.webDir ? path.resolve(options.webDir) : null,
-    }),
-  );
+  // Domain routes.
+  const languages = new LanguageRepository(store.db);
+  app.register(contentRoutes({ languages, content: new ContentRepository(store.db) }), { prefix: '/api/v1' });
+  app.register(schemeRoutes({ languages, activity: new ActivityRepository(store.db) }), { prefix: '/api/v1' });
+  app.register(mediaRoutes(media));
+  app.register(webRoutes(options.webDir ?? null));
   return app;
 }

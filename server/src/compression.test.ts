@@ -24,7 +24,7 @@ describe('compressed replies', () => {
     const zipped = await rawRequest(server.base, '/api/v1/all-data?language=', 'GET', gzip);
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(zipped.headers['content-encoding'], 'gzip');
-    assert.equal(zipped.headers.vary, 'Accept-Encoding');
+    assert.equal(String(zipped.headers.vary).toLowerCase(), 'accept-encoding');
     assert.equal(Number(zipped.headers['content-length']), zipped.body.length);
     assert.ok(zipped.body.length < plain.body.length / 2, `${zipped.body.length} of ${plain.body.length} bytes`);
     assert.deepEqual(JSON.parse(gunzipSync(zipped.body).toString('utf8')), JSON.parse(plain.body.toString('utf8')));

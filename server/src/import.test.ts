@@ -3,10 +3,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ContentFolderError } from './contentFolder.js';
-import { importContentFolder } from './importContent.js';
+import { ContentFolderError } from './content/format.js';
 import {
+  engineEnv,
   JPEG,
+  TEST_ENGINE,
+  testDatabase,
   SERVER_ROOT,
   smallFixture,
   startServer,
@@ -60,7 +62,7 @@ describe('importing a content folder again', () => {
     edited.media['slider/new picture.jpg'] = JPEG;
     (json['sliders.json'][0] as Rec).name = 'new picture.jpg';
     writeFixture(folder, edited);
-    importContentFolder(server.db, folder, server.dataDir);
+    await server.importContent(folder);
 
     const second = (await server.json<Dump>('/api/v1/all-data')).body;
     const categories = second.category as Rec[];
@@ -88,7 +90,7 @@ describe('importing a content folder again', () => {
 
     // A removed key that comes back gets its old id again.
     writeFixture(folder, smallFixture());
-    importContentFolder(server.db, folder, server.dataDir);
+    await server.importContent(folder);
     const third = (await server.json<Dump>('/api/v1/all-data')).body;
     assert.equal(byName(third.subcategory as Rec[], 'Sirohi kids')?.id, kids.id);
   });
@@ -179,23 +181,25 @@ describe('a broken content folder', () => {
       edit(fixture);
       const folder = writeFixture(path.join(work, 'broken'), fixture);
       if (typeof fixture.json['sliders.json'] === 'string') fs.writeFileSync(path.join(folder, 'sliders.json'), '{ not json');
-      assert.throws(
-        () => importContentFolder(server.db, folder, server.dataDir),
+      await assert.rejects(
+        () => server.importContent(folder),
         (err: unknown) => err instanceof ContentFolderError && message.test(err.message),
       );
       assert.deepEqual((await server.json<Dump>('/api/v1/all-data')).body, before_);
     });
   }
 
-  test('the import command says what is wrong and ends with a failure code; a good folder ends with 0', () => {
+  test('the import command says what is wrong and ends with a failure code; a good folder ends with 0', async (t) => {
     const fixture = smallFixture();
     BROKEN[0].edit(fixture);
     const broken = writeFixture(path.join(work, 'cli-broken'), fixture);
     const good = writeFixture(path.join(work, 'cli-good'), smallFixture());
     const dataDir = path.join(work, 'cli-data');
+    const database = await testDatabase();
+    t.after(() => database.drop());
     const run = (dir: string) =>
       spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'import.ts'), dir], {
-        env: { ...process.env, TOLVENOR_DATA: dataDir },
+        env: { ...process.env, TOLVENOR_DATA: dataDir, ...engineEnv(database) },
         encoding: 'utf8',
       });
     const refused = run(broken);
@@ -206,7 +210,7 @@ describe('a broken content folder', () => {
     const done = run(good);
     assert.equal(done.status, 0, done.stderr);
     assert.match(done.stdout, /2 languages/);
-    assert.ok(fs.existsSync(path.join(dataDir, 'tolvenor.db')));
+    if (TEST_ENGINE === 'sqlite') assert.ok(fs.existsSync(path.join(dataDir, 'tolvenor.db')));
     assert.deepEqual(fs.readFileSync(path.join(dataDir, 'uploads', 'slider', 'a b.jpg')), JPEG);
   });
 });

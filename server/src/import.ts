@@ -1,21 +1,22 @@
-// Imports a content folder into the server's database:
+// Imports a content folder into the server's database and media folder:
 //   TOLVENOR_DATA=./data node --import tsx server/src/import.ts path/to/content
-import { ContentFolderError } from './contentFolder.js';
-import { importContentFolder } from './importContent.js';
+// The database and media folder come from the same settings as the server's.
+import { ContentFolderError } from './content/format.js';
+import { importContentFolder } from './content/import.js';
 import { readSettings } from './settings.js';
-import { openDatabase } from './store/db.js';
+import { openSystem } from './system.js';
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   if (args.length !== 1 || args[0].startsWith('-')) {
     process.stderr.write('Usage: import.ts CONTENT_FOLDER   (the data folder comes from TOLVENOR_DATA, default ./data)\n');
     return 2;
   }
-  const { dataDir } = readSettings();
-  const db = openDatabase(dataDir);
+  const settings = readSettings();
+  const { store, media } = await openSystem(settings);
   try {
-    const s = importContentFolder(db, args[0], dataDir);
+    const s = await importContentFolder(store, media, args[0]);
     process.stdout.write(
-      `Imported ${args[0]} into ${dataDir}: ${s.languages} languages, ${s.records} records ` +
+      `Imported ${args[0]} into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}: ${s.languages} languages, ${s.records} records ` +
         `(${s.added} new, ${s.removed} removed), ${s.mediaFiles} media files\n`,
     );
     return 0;
@@ -26,8 +27,8 @@ function main(args: string[]): number {
     }
     throw err;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

@@ -1,15 +1,17 @@
 // Starts the content server:
 //   node --import tsx server/src/main.ts [--content DIR] [--web DIR]
-// Settings: HOST (127.0.0.1), PORT (8080; 0 = any free port), TOLVENOR_DATA (./data).
+// Settings: HOST (127.0.0.1), PORT (8080; 0 = any free port), TOLVENOR_DATA (./data),
+// TOLVENOR_DATABASE_URL (a postgres:// address; unset: the SQLite file in the data folder),
+// TOLVENOR_MEDIA (the media folder; default uploads/ in the data folder).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
-import { ContentFolderError } from './contentFolder.js';
-import { importContentFolder } from './importContent.js';
+import { ContentFolderError } from './content/format.js';
+import { importContentFolder } from './content/import.js';
 import { readSettings } from './settings.js';
-import { openDatabase } from './store/db.js';
+import { openSystem } from './system.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,14 +24,14 @@ async function main(): Promise<void> {
     strict: true,
   });
   const settings = readSettings();
-  const db = openDatabase(settings.dataDir);
+  const { store, media } = await openSystem(settings);
 
   if (values.content !== undefined) {
     try {
-      const s = importContentFolder(db, values.content, settings.dataDir);
+      const s = await importContentFolder(store, media, values.content);
       process.stderr.write(`Content from ${values.content}: ${s.languages} languages, ${s.records} records\n`);
     } catch (err) {
-      db.close();
+      await store.close();
       if (err instanceof ContentFolderError) {
         process.stderr.write(`The content folder was not imported. ${err.message}\n`);
         process.exit(1);
@@ -51,8 +53,8 @@ async function main(): Promise<void> {
 
   // Log lines go to stderr; stdout carries only the address line.
   const app = buildApp({
-    dataDir: settings.dataDir,
-    db,
+    store,
+    media,
     webDir,
     logger: { level: 'warn', stream: process.stderr },
   });
@@ -63,10 +65,8 @@ async function main(): Promise<void> {
     closing = true;
     app
       .close()
-      .then(() => {
-        db.close();
-        process.exit(0);
-      })
+      .then(() => store.close())
+      .then(() => process.exit(0))
       .catch((err: unknown) => {
         process.stderr.write(`Error while stopping on ${signal}: ${String(err)}\n`);
         process.exit(1);

@@ -1,3 +1,4 @@
+import type { LanguageRecord as WireLanguageRecord } from '@tolvenor/wire';
 import { kv } from '../platform/kv';
 import { ContentUnavailable } from '../platform/failures';
 import { Keys } from '../shell/keys';
@@ -5,10 +6,8 @@ import { Keys } from '../shell/keys';
 /** Label texts by key, one set per language. A missing key shows as empty text. */
 export type LabelSet = Record<string, string | undefined>;
 
-/** One language as the server lists it. Stored whole, exactly as received. */
-export interface LanguageRecord {
-  id: number;
-  name: string;
+/** One language as the server lists it. Stored whole, exactly as received, extra fields too. */
+export interface LanguageRecord extends Omit<WireLanguageRecord, 'button'> {
   button: LabelSet;
   [extra: string]: unknown;
 }

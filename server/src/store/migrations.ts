@@ -1,141 +1,152 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { Engine, Store } from './database.js';
 
 /**
- * Schema steps, applied in order, each once. A step is never edited after it
- * has shipped: change the schema by appending a new step.
+ * Schema steps, applied in order, each once, the same on both engines. A step
+ * is never edited after it has shipped: change the schema by appending one.
+ * Column types that differ between the engines come from `columns.ts`.
  */
 export interface Migration {
   version: number;
   description: string;
-  up: string;
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
+}
+
+/** A reference to `target`'s id, checked when the transaction commits. */
+const ref = (target: string) => (c: ColumnDefinitionBuilder) =>
+  c.references(`${target}.id`).modifyEnd(sql`DEFERRABLE INITIALLY DEFERRED`);
+const refNotNull = (target: string) => (c: ColumnDefinitionBuilder) =>
+  c.notNull().references(`${target}.id`).modifyEnd(sql`DEFERRABLE INITIALLY DEFERRED`);
+
+/** Every content table starts with its id, its stable key and its place in the folder's order. */
+function contentTable(db: Kysely<any>, name: string) {
+  return db.schema
+    .createTable(name)
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('key', 'text', (c) => c.notNull().unique())
+    .addColumn('position', 'integer', (c) => c.notNull());
 }
 
 export const migrations: Migration[] = [
   {
     version: 1,
     description: 'languages, knowledge base, side-menu pages, departments and scheme activities',
-    up: `
-      -- Numeric ids handed out once per content key and never reused, so a
-      -- record keeps its id across imports. Languages have their own series;
-      -- every other kind shares one, so ids never collide between kinds.
-      CREATE TABLE record_ids (
-        series TEXT NOT NULL CHECK (series IN ('language', 'content')),
-        key    TEXT NOT NULL,
-        id     INTEGER NOT NULL,
-        PRIMARY KEY (series, key),
-        UNIQUE (series, id)
-      );
+    async up(db) {
+      // Numeric ids handed out once per content key and never reused, so a
+      // record keeps its id across imports. Languages have their own series;
+      // every other kind shares one, so ids never collide between kinds.
+      await db.schema
+        .createTable('record_ids')
+        .addColumn('series', 'text', (c) => c.notNull().check(sql`series IN ('language', 'content')`))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('record_ids_pkey', ['series', 'key'])
+        .addUniqueConstraint('record_ids_series_id', ['series', 'id'])
+        .execute();
 
-      CREATE TABLE languages (
-        id       INTEGER PRIMARY KEY,
-        key      TEXT NOT NULL UNIQUE,
-        position INTEGER NOT NULL,
-        name     TEXT NOT NULL,
-        button   TEXT NOT NULL  -- label set, JSON object of texts
-      );
+      await db.schema
+        .createTable('languages')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('key', 'text', (c) => c.notNull().unique())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('button', 'text', (c) => c.notNull()) // label set, JSON object of texts
+        .execute();
 
-      CREATE TABLE categories (
-        id          INTEGER PRIMARY KEY,
-        key         TEXT NOT NULL UNIQUE,
-        position    INTEGER NOT NULL,
-        language_id INTEGER NOT NULL REFERENCES languages(id),
-        name        TEXT NOT NULL,
-        image       TEXT
-      );
+      await contentTable(db, 'categories')
+        .addColumn('language_id', 'integer', refNotNull('languages'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .execute();
 
-      CREATE TABLE subcategories (
-        id          INTEGER PRIMARY KEY,
-        key         TEXT NOT NULL UNIQUE,
-        position    INTEGER NOT NULL,
-        language_id INTEGER NOT NULL REFERENCES languages(id),
-        category_id INTEGER NOT NULL REFERENCES categories(id),
-        parent_id   INTEGER REFERENCES subcategories(id),
-        name        TEXT NOT NULL,
-        image       TEXT
-      );
+      await contentTable(db, 'subcategories')
+        .addColumn('language_id', 'integer', refNotNull('languages'))
+        .addColumn('category_id', 'integer', refNotNull('categories'))
+        .addColumn('parent_id', 'integer', ref('subcategories'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .execute();
 
-      CREATE TABLE pages (
-        id                 INTEGER PRIMARY KEY,
-        key                TEXT NOT NULL UNIQUE,
-        position           INTEGER NOT NULL,
-        language_id        INTEGER NOT NULL REFERENCES languages(id),
-        category_id        INTEGER REFERENCES categories(id),
-        sub_category_id    INTEGER REFERENCES subcategories(id),
-        child_sub_category INTEGER REFERENCES subcategories(id),
-        description        TEXT NOT NULL,
-        image              TEXT,
-        breed_name         TEXT
-      );
+      await contentTable(db, 'pages')
+        .addColumn('language_id', 'integer', refNotNull('languages'))
+        .addColumn('category_id', 'integer', ref('categories'))
+        .addColumn('sub_category_id', 'integer', ref('subcategories'))
+        .addColumn('child_sub_category', 'integer', ref('subcategories'))
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('breed_name', 'text')
+        .execute();
 
-      CREATE TABLE sliders (
-        id                 INTEGER PRIMARY KEY,
-        key                TEXT NOT NULL UNIQUE,
-        position           INTEGER NOT NULL,
-        language_id        INTEGER NOT NULL REFERENCES languages(id),
-        fk_sub_category_id INTEGER,  -- a category's or subcategory's id
-        name               TEXT NOT NULL
-      );
+      await contentTable(db, 'sliders')
+        .addColumn('language_id', 'integer', refNotNull('languages'))
+        .addColumn('fk_sub_category_id', 'integer') // a category's or subcategory's id
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
 
-      CREATE TABLE side_pages (
-        id             INTEGER PRIMARY KEY,
-        key            TEXT NOT NULL UNIQUE,
-        position       INTEGER NOT NULL,
-        language_id    INTEGER NOT NULL REFERENCES languages(id),
-        fk_sidemenu_id INTEGER NOT NULL,
-        description    TEXT NOT NULL
-      );
+      await contentTable(db, 'side_pages')
+        .addColumn('language_id', 'integer', refNotNull('languages'))
+        .addColumn('fk_sidemenu_id', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .execute();
 
-      -- The institute page and the scheme page: one HTML text per language each.
-      CREATE TABLE fixed_pages (
-        id          INTEGER PRIMARY KEY,
-        key         TEXT NOT NULL UNIQUE,
-        position    INTEGER NOT NULL,
-        kind        TEXT NOT NULL CHECK (kind IN ('institute', 'scheme')),
-        language_id INTEGER NOT NULL REFERENCES languages(id),
-        html        TEXT NOT NULL,
-        UNIQUE (kind, language_id)
-      );
+      // The institute page and the scheme page: one HTML text per language each.
+      await contentTable(db, 'fixed_pages')
+        .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('institute', 'scheme')`))
+        .addColumn('language_id', 'integer', refNotNull('languages'))
+        .addColumn('html', 'text', (c) => c.notNull())
+        .addUniqueConstraint('fixed_pages_kind_language', ['kind', 'language_id'])
+        .execute();
 
-      CREATE TABLE departments (
-        id          INTEGER PRIMARY KEY,
-        key         TEXT NOT NULL UNIQUE,
-        position    INTEGER NOT NULL,
-        language_id INTEGER NOT NULL REFERENCES languages(id),
-        name        TEXT NOT NULL
-      );
+      await contentTable(db, 'departments')
+        .addColumn('language_id', 'integer', refNotNull('languages'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
 
-      -- Scheme activity reports. Each kind keeps its own fields as a JSON
-      -- object; the kinds differ only in those fields.
-      CREATE TABLE activities (
-        id          INTEGER PRIMARY KEY,
-        key         TEXT NOT NULL UNIQUE,
-        position    INTEGER NOT NULL,
-        kind        TEXT NOT NULL CHECK (kind IN (
-                      'training', 'farmers_plan', 'exposure_visit',
-                      'input_distribution', 'input_detail', 'beneficiary_list')),
-        language_id INTEGER NOT NULL REFERENCES languages(id),
-        fields      TEXT NOT NULL
-      );
-      CREATE INDEX activities_by_kind ON activities (kind, language_id, position);
-    `,
+      // Scheme activity reports. Each kind keeps its own fields as a JSON
+      // object; the kinds differ only in those fields.
+      await contentTable(db, 'activities')
+        .addColumn('kind', 'text', (c) =>
+          c
+            .notNull()
+            .check(
+              sql`kind IN ('training', 'farmers_plan', 'exposure_visit', 'input_distribution', 'input_detail', 'beneficiary_list')`,
+            ),
+        )
+        .addColumn('language_id', 'integer', refNotNull('languages'))
+        .addColumn('fields', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('activities_by_kind').on('activities').columns(['kind', 'language_id', 'position']).execute();
+    },
   },
 ];
 
-/** Brings the database up to the newest schema step, each step in its own transaction. */
-export function migrate(db: Database): number {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
-    version     INTEGER PRIMARY KEY,
-    description TEXT NOT NULL,
-    applied_at  TEXT NOT NULL
-  )`);
-  const current = (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
-  const record = db.prepare('INSERT INTO schema_version (version, description, applied_at) VALUES (?, ?, ?)');
-  for (const step of migrations) {
-    if (step.version <= current) continue;
-    db.transaction(() => {
-      db.exec(step.up);
-      record.run(step.version, step.description, new Date().toISOString());
-    })();
-  }
-  return Math.max(current, ...migrations.map((m) => m.version));
+/**
+ * Brings the database up to the newest schema step. Instances that start at
+ * once take turns: the steps run under one exclusive transaction, so each
+ * step is applied once and a failing step leaves the schema as it was.
+ */
+export async function migrate(store: Store, steps: Migration[] = migrations): Promise<number> {
+  return store.exclusive('schema', async (tx) => {
+    await tx.schema
+      .createTable('schema_version')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const row = await tx
+      .selectFrom('schema_version')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('version'), eb.lit(0)).as('v'))
+      .executeTakeFirstOrThrow();
+    const current = Number(row.v);
+    for (const step of steps) {
+      if (step.version <= current) continue;
+      await step.up(tx as unknown as Kysely<any>, store.engine);
+      await tx
+        .insertInto('schema_version')
+        .values({ version: step.version, description: step.description, applied_at: new Date().toISOString() })
+        .execute();
+    }
+    return Math.max(current, ...steps.map((m) => m.version));
+  });
 }

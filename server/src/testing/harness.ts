@@ -1,15 +1,19 @@
 // Helpers for the server's tests: temporary folders, a real server on a free
-// port, a small content folder to edit, and raw HTTP requests whose paths are
-// sent exactly as written.
+// port over the engine the run is for (SQLite, or the throw-away PostgreSQL
+// cluster of run-tests.ts), a small content folder to edit, and raw HTTP
+// requests whose paths are sent exactly as written.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
-import { importContentFolder } from '../importContent.js';
-import { LABEL_KEYS } from '../labelKeys.js';
-import { openDatabase, type Database } from '../store/db.js';
+import { importContentFolder, type ImportSummary } from '../content/import.js';
+import { LABEL_KEYS } from '../content/labelKeys.js';
+import { MediaStore } from '../media/store.js';
+import { UPLOADS_DIR } from '../media/types.js';
+import { openStore, type Engine, type Store } from '../store/database.js';
+import { createTestDatabase, dropTestDatabase } from './postgres.js';
 
 export const SERVER_ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const DEMO_CONTENT = path.join(SERVER_ROOT, 'seed', 'demo');
@@ -18,28 +22,66 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `tolvenor-${prefix}-`));
 }
 
+/** The engine this run of the suite is for. */
+export const TEST_ENGINE: Engine = process.env.TOLVENOR_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh database for one test server: nothing (the data folder's file) on SQLite, a new database on PostgreSQL. */
+export interface TestDatabase {
+  /** The setting TOLVENOR_DATABASE_URL for it, or null on SQLite. */
+  readonly url: string | null;
+  drop(): Promise<void>;
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'sqlite') return { url: null, drop: async () => undefined };
+  const admin = process.env.TOLVENOR_TEST_PG_ADMIN;
+  if (!admin) throw new Error('TOLVENOR_TEST_PG_ADMIN is not set: run the PostgreSQL suite through src/testing/run-tests.ts');
+  const url = await createTestDatabase(admin);
+  return { url, drop: () => dropTestDatabase(admin, url) };
+}
+
+/** The environment a server process of this run needs to use the given test database. */
+export function engineEnv(database: TestDatabase): Record<string, string> {
+  return database.url ? { TOLVENOR_DATABASE_URL: database.url } : {};
+}
+
 export interface RunningServer {
   base: string;
   app: FastifyInstance;
-  db: Database;
+  store: Store;
+  media: MediaStore;
   dataDir: string;
+  database: TestDatabase;
+  /** Imports a content folder into this server's database and media, as the import command does. */
+  importContent(folder: string): Promise<ImportSummary>;
   get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
   json<T = unknown>(pathAndQuery: string): Promise<{ status: number; body: T; headers: Headers }>;
   close(): Promise<void>;
 }
 
 /**
- * Starts the real server over a data folder (a new temporary one unless given),
- * importing `content` first when given. `setup` may add routes before it listens.
+ * Starts the real server over a data folder (a new temporary one unless given)
+ * on this run's engine, importing `content` first when given. `setup` may add
+ * routes before it listens.
  */
 export async function startServer(
-  options: { dataDir?: string; content?: string; webDir?: string | null; setup?: (app: FastifyInstance) => void } = {},
+  options: {
+    dataDir?: string;
+    database?: TestDatabase;
+    content?: string;
+    webDir?: string | null;
+    setup?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? tempDir('data');
   const ownsData = options.dataDir === undefined;
-  const db = openDatabase(dataDir);
-  if (options.content) importContentFolder(db, options.content, dataDir);
-  const app = buildApp({ dataDir, db, webDir: options.webDir ?? null });
+  const database = options.database ?? (await testDatabase());
+  const ownsDatabase = options.database === undefined;
+  const store = await openStore({ dataDir, databaseUrl: database.url });
+  const media = new MediaStore(path.join(dataDir, UPLOADS_DIR));
+  const importContent = (folder: string) => importContentFolder(store, media, folder);
+  if (options.content) await importContent(options.content);
+  const app = buildApp({ store, media, webDir: options.webDir ?? null });
   options.setup?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -49,8 +91,11 @@ export async function startServer(
   return {
     base,
     app,
-    db,
+    store,
+    media,
     dataDir,
+    database,
+    importContent,
     get,
     async json<T>(p: string) {
       const res = await get(p);
@@ -65,7 +110,8 @@ export async function startServer(
     },
     async close() {
       await app.close();
-      db.close();
+      await store.close();
+      if (ownsDatabase) await database.drop();
       if (ownsData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LABEL_KEYS } from '../labelKeys.js';
+import { LABEL_KEYS } from './labelKeys.js';
 import { DEMO_CONTENT, startServer, type RunningServer } from '../testing/harness.js';
 
 type Rec = Record<string, unknown>;

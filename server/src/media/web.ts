@@ -1,0 +1,41 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { decodeSegments, isFileInside, rawPath, RefusedPath, refuse, streamFile } from './paths.js';
+import { webContentType } from './types.js';
+
+/**
+ * The web build of the app at `/`. Unknown paths get index.html, so the app's
+ * own path-based links (/Splash, …) open the app.
+ */
+export function webRoutes(webDir: string | null) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.get('/*', async (request, reply) => {
+      const raw = rawPath(request);
+      if (raw === '/api' || raw.startsWith('/api/') || raw === '/uploads') return refuse(reply, 404, `There is no ${request.method} ${raw}`);
+      if (webDir === null) return refuse(reply, 404, 'This server has no web build of the app');
+      let segments: string[];
+      try {
+        segments = decodeSegments(raw.split('/').filter((s) => s !== ''));
+      } catch (err) {
+        if (err instanceof RefusedPath) return refuse(reply, 400, err.message);
+        throw err;
+      }
+      if (segments.length > 0) {
+        const relative = segments.join('/');
+        // Bundles carry a content hash in their names; everything else is checked again each time.
+        const cache = segments[0] === '_expo' || segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+        if (await isFileInside(webDir, path.join(webDir, ...segments))) {
+          return streamFile(reply, webDir, relative, webContentType(relative), cache);
+        }
+        // A missing file with an extension is a broken link, not an app address.
+        const last = segments[segments.length - 1];
+        const wantsPage = (request.headers.accept ?? '').includes('text/html');
+        if (path.extname(last) !== '' && !wantsPage) return refuse(reply, 404, `There is no file ${raw}`);
+      }
+      if (await isFileInside(webDir, path.join(webDir, 'index.html'))) {
+        return streamFile(reply, webDir, 'index.html', webContentType('index.html'), 'no-cache');
+      }
+      return refuse(reply, 404, 'The web build has no index.html');
+    });
+  };
+}

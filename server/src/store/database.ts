@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations.js';
+import type { Tables } from './schema.js';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
+
+/** The embedded database's file in the data folder. */
+export const DATABASE_FILE = 'tolvenor.db';
+
+/** An open database of either engine, brought up to the newest schema. */
+export interface Store {
+  readonly engine: Engine;
+  readonly db: Db;
+  /**
+   * Runs `work` in one transaction that no other import of any instance runs
+   * beside: on PostgreSQL under an advisory lock, on SQLite under the file's
+   * write lock, taken at the start.
+   */
+  exclusive<T>(name: string, work: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// pg hands 64-bit integers (counts among them) over as text; every such value
+// this server keeps fits a JavaScript number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+export interface StoreOptions {
+  /** The data folder, which holds the SQLite file when no database address is given. */
+  dataDir: string;
+  /** A postgres:// (or postgresql://) address; empty or absent: the SQLite file. */
+  databaseUrl?: string | null;
+}
+
+export function isPostgresUrl(value: string | null | undefined): value is string {
+  return typeof value === 'string' && /^postgres(ql)?:\/\//i.test(value.trim());
+}
+
+/** A stable 32-bit number for an advisory lock's name. */
+function lockKey(name: string): number {
+  let h = 0;
+  for (const ch of `tolvenor:${name}`) h = (Math.imul(h, 31) + ch.charCodeAt(0)) | 0;
+  return h;
+}
+
+/** Opens the database the settings name and applies every schema step it lacks. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const store = isPostgresUrl(options.databaseUrl) ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  try {
+    await migrate(store);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
+
+function openSqlite(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+  let closed = false;
+  return {
+    engine: 'sqlite',
+    db,
+    async exclusive(_name, work) {
+      // Kysely runs every query of this process on the one connection, one at
+      // a time; other processes on the same file wait on its write lock.
+      return db.transaction().execute(async (tx) => {
+        await sql`PRAGMA defer_foreign_keys = ON`.execute(tx);
+        return work(tx);
+      });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+function openPostgres(url: string): Store {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A dropped idle connection is the pool's to replace, not a reason to stop.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  let closed = false;
+  return {
+    engine: 'postgres',
+    db,
+    async exclusive(name, work) {
+      return db.transaction().execute(async (tx) => {
+        await sql`SELECT pg_advisory_xact_lock(${lockKey(name)})`.execute(tx);
+        await sql`SET CONSTRAINTS ALL DEFERRED`.execute(tx);
+        return work(tx);
+      });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import type { Generated } from 'kysely';
+
+// The server's tables as the query layer sees them. Ids of content records
+// are handed out by the import (see record_ids) and written explicitly.
+
+export interface SchemaVersionTable {
+  version: number;
+  description: string;
+  applied_at: string;
+}
+
+export interface RecordIdsTable {
+  series: 'language' | 'content';
+  key: string;
+  id: number;
+}
+
+export interface LanguagesTable {
+  id: number;
+  key: string;
+  position: number;
+  name: string;
+  /** The label set, a JSON object of texts. */
+  button: string;
+}
+
+interface Placed {
+  id: number;
+  key: string;
+  position: number;
+}
+
+export interface CategoriesTable extends Placed {
+  language_id: number;
+  name: string;
+  image: string | null;
+}
+
+export interface SubcategoriesTable extends Placed {
+  language_id: number;
+  category_id: number;
+  parent_id: number | null;
+  name: string;
+  image: string | null;
+}
+
+export interface PagesTable extends Placed {
+  language_id: number;
+  category_id: number | null;
+  sub_category_id: number | null;
+  child_sub_category: number | null;
+  description: string;
+  image: string | null;
+  breed_name: string | null;
+}
+
+export interface SlidersTable extends Placed {
+  language_id: number;
+  /** A category's or subcategory's id. */
+  fk_sub_category_id: number | null;
+  name: string;
+}
+
+export interface SidePagesTable extends Placed {
+  language_id: number;
+  fk_sidemenu_id: number;
+  description: string;
+}
+
+export interface FixedPagesTable extends Placed {
+  kind: 'institute' | 'scheme';
+  language_id: number;
+  html: string;
+}
+
+export interface DepartmentsTable extends Placed {
+  language_id: number;
+  name: string;
+}
+
+export interface ActivitiesTable extends Placed {
+  kind: string;
+  language_id: number;
+  /** The report's own fields, a JSON object. */
+  fields: string;
+}
+
+export interface Tables {
+  schema_version: SchemaVersionTable;
+  record_ids: RecordIdsTable;
+  languages: LanguagesTable;
+  categories: CategoriesTable;
+  subcategories: SubcategoriesTable;
+  pages: PagesTable;
+  sliders: SlidersTable;
+  side_pages: SidePagesTable;
+  fixed_pages: FixedPagesTable;
+  departments: DepartmentsTable;
+  activities: ActivitiesTable;
+}
+
+/** A table with an id the database makes. */
+export type AutoId = Generated<number>;
+
+/** The content tables, parents before children. */
+export const CONTENT_TABLES = [
+  'languages',
+  'categories',
+  'subcategories',
+  'pages',
+  'sliders',
+  'side_pages',
+  'fixed_pages',
+  'departments',
+  'activities',
+] as const satisfies readonly (keyof Tables)[];
+export type ContentTable = (typeof CONTENT_TABLES)[number];
