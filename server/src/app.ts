@@ -1,8 +1,17 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { ExpertRepository } from './auth/repository.js';
+import { authRoutes } from './auth/routes.js';
+import { redactToken } from './auth/tokens.js';
+import { DeviceRepository } from './chat/devices.js';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from './chat/images.js';
+import { ChatRepository } from './chat/repository.js';
+import { chatRoutes } from './chat/routes.js';
 import { ContentRepository } from './content/repository.js';
+import { FeedbackRepository } from './feedback/repository.js';
+import { feedbackRoutes } from './feedback/routes.js';
 import { LanguageRepository } from './content/languages.js';
 import { contentRoutes } from './content/routes.js';
 import { mediaRoutes } from './media/routes.js';
@@ -21,6 +30,10 @@ export interface AppOptions {
   /** The web build of the app, served at `/`. */
   webDir?: string | null;
   logger?: FastifyServerOptions['logger'];
+  /** The largest chat photo taken, decoded; 10 MB by default. */
+  uploadLimitBytes?: number;
+  /** Load balancers whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated). */
+  trustProxy?: string | null;
 }
 
 declare module 'fastify' {
@@ -34,11 +47,33 @@ function isApiOrMedia(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/uploads/');
 }
 
+/**
+ * The request log never holds an expert's token: addresses are written with
+ * `api_token` redacted, and no headers or bodies are written at all.
+ */
+function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req(request: FastifyRequest) {
+        return { method: request.method, url: redactToken(request.url), host: request.host, remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
 /** Builds the content server: the API under /api/v1, media under /uploads, the web app at /. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { store, media } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger),
+    // The client's address counts failed logins; behind a load balancer it comes from X-Forwarded-For.
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+    // A body value of the wrong JSON type is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
     // Addresses the router cannot read are the client's fault.
     frameworkErrors(error, _request, reply) {
       void (reply as unknown as FastifyReply).code(400).send({ error: true, message: `Bad request: ${error.message}` });
@@ -107,7 +142,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, X-Tolvenor-Device-Key')
       .header('Access-Control-Max-Age', '600');
     return reply.send();
   });
@@ -116,6 +151,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const languages = new LanguageRepository(store.db);
   app.register(contentRoutes({ languages, content: new ContentRepository(store.db) }), { prefix: '/api/v1' });
   app.register(schemeRoutes({ languages, activity: new ActivityRepository(store.db) }), { prefix: '/api/v1' });
+  const experts = new ExpertRepository(store.db);
+  app.register(authRoutes(experts), { prefix: '/api/v1' });
+  app.register(
+    chatRoutes({
+      chat: new ChatRepository(store.db),
+      devices: new DeviceRepository(store.db),
+      experts,
+      media,
+      uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    }),
+    { prefix: '/api/v1' },
+  );
+  app.register(feedbackRoutes(new FeedbackRepository(store.db)), { prefix: '/api/v1' });
   app.register(mediaRoutes(media));
   app.register(webRoutes(options.webDir ?? null));
   return app;

@@ -2,12 +2,17 @@
 //   node --import tsx server/src/main.ts [--content DIR] [--web DIR]
 // Settings: HOST (127.0.0.1), PORT (8080; 0 = any free port), TOLVENOR_DATA (./data),
 // TOLVENOR_DATABASE_URL (a postgres:// address; unset: the SQLite file in the data folder),
-// TOLVENOR_MEDIA (the media folder; default uploads/ in the data folder).
+// TOLVENOR_MEDIA (the media folder; default uploads/ in the data folder),
+// TOLVENOR_UPLOAD_LIMIT_MB (the largest chat photo, decoded; 10),
+// TOLVENOR_DEMO_PASSWORD (the password of the content folder's demo experts;
+// unset: one is made and printed at start), TOLVENOR_TRUST_PROXY (the load
+// balancers whose X-Forwarded-For names the client).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
+import { seedDemoExperts } from './auth/demo.js';
 import { ContentFolderError } from './content/format.js';
 import { importContentFolder } from './content/import.js';
 import { readSettings } from './settings.js';
@@ -38,6 +43,19 @@ async function main(): Promise<void> {
       }
       throw err;
     }
+    try {
+      const seeded = await seedDemoExperts(store.db, values.content, settings.demoPassword);
+      if (seeded?.madePassword) {
+        process.stderr.write(
+          `The ${seeded.experts} demo experts log in with the password ${seeded.madePassword} ` +
+            '(made for this start; set TOLVENOR_DEMO_PASSWORD to choose one)\n',
+        );
+      }
+    } catch (err) {
+      await store.close();
+      process.stderr.write(`The demo experts were not added. ${(err as Error).message}\n`);
+      process.exit(1);
+    }
   }
 
   let webDir: string | null = null;
@@ -56,6 +74,8 @@ async function main(): Promise<void> {
     store,
     media,
     webDir,
+    uploadLimitBytes: settings.uploadLimitBytes,
+    trustProxy: settings.trustProxy,
     logger: { level: 'warn', stream: process.stderr },
   });
 
