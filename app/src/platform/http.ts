@@ -32,6 +32,8 @@ export interface JsonRequest {
   headers?: Record<string, string>;
   /** Sent as JSON text; key order is kept as the object has it. */
   body?: unknown;
+  /** Gives up after this long, as if no reply had come (none when absent). */
+  timeoutMs?: number;
 }
 
 /**
@@ -42,16 +44,21 @@ export interface JsonRequest {
 export async function requestJson(url: string, request: JsonRequest): Promise<JsonReply> {
   let status: number;
   let text: string;
+  const abort = request.timeoutMs === undefined ? null : new AbortController();
+  const timer = abort ? setTimeout(() => abort.abort(), request.timeoutMs) : null;
   try {
     const response = await fetch(url, {
       method: request.method,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...request.headers },
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      signal: abort?.signal,
     });
     status = response.status;
     text = await response.text();
   } catch {
     return { kind: 'unreachable' };
+  } finally {
+    if (timer !== null) clearTimeout(timer);
   }
   try {
     return { kind: 'reply', status, body: JSON.parse(text) };
