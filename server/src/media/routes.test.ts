@@ -34,6 +34,14 @@ describe('media and the web build', () => {
       'sub_category/tile.png': PNG,
       'list/names.pdf': PDF,
     });
+    // Only media that records name are published.
+    fixture.json['sliders.json'].push({ key: 'en-slide-percent', language: 'en', name: 'a%20b.jpg' });
+    fixture.json['pages.json'].push({
+      key: 'en-page-breeds',
+      for: 'en-breeds',
+      description:
+        '<img src="/uploads/sub_category/tile.gif"><img srcset="/uploads/sub_category/tile.png 2x"><a href="/uploads/list/names.pdf">names</a>',
+    });
     const content = writeFixture(path.join(work, 'content'), fixture);
     const web = path.join(work, 'web');
     fs.mkdirSync(path.join(web, '_expo', 'static'), { recursive: true });

@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { bigNumber } from './columns.js';
 import type { Engine, Store } from './database.js';
 
 /**
@@ -130,6 +131,25 @@ export const migrations: Migration[] = [
         .addColumn('imported_at', 'text', (c) => c.notNull())
         .execute();
       await db.insertInto('content_state').values({ id: 1, version: 0, imported_at: new Date(0).toISOString() }).execute();
+    },
+  },
+  {
+    version: 3,
+    description: 'the published media: which stored file each /uploads/<folder>/<name> of the content serves',
+    async up(db, engine) {
+      // Content media are stored once under the hash of their bytes; this
+      // table names them. An import rewrites it in the transaction that
+      // writes the records, so records and pictures switch together.
+      await db.schema
+        .createTable('media_files')
+        .addColumn('folder', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('object', 'text', (c) => c.notNull()) // sha256 of the bytes, hex
+        .addColumn('size', bigNumber(engine), (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull()) // when this name last changed its bytes
+        .addPrimaryKeyConstraint('media_files_pkey', ['folder', 'name'])
+        .execute();
+      await db.schema.createIndex('media_files_by_object').on('media_files').column('object').execute();
     },
   },
 ];
