@@ -296,10 +296,11 @@ describe('a broken content folder', () => {
       () =>
         importContentFolder(server.store, server.media, folder, {
           beforeCommit: async () => {
-            throw new Error('no space left on device');
+            throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
           },
         }),
-      /no space left on device/,
+      (err: unknown) =>
+        err instanceof ContentFolderError && /the import could not be written \(database or disk is full\); the content served is unchanged/.test(err.message),
     );
     assert.deepEqual((await server.json<Dump>('/api/v1/all-data')).body, before_);
     assert.deepEqual(await bytesOf(await server.get('/uploads/slider/tips.png')), PNG);

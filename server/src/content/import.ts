@@ -77,6 +77,10 @@ export async function importContentFolder(
       await options.beforeCommit?.();
       return { ...summary, mediaFiles: publications.length, media: mediaChanges, unnamedMedia: content.unnamedMedia };
     });
+  } catch (err) {
+    // A database or disk that refuses the write (full, gone): one plain line.
+    if (err instanceof ContentFolderError || typeof (err as NodeJS.ErrnoException).code !== 'string') throw err;
+    throw new ContentFolderError([`the import could not be written (${(err as Error).message}); the content served is unchanged`]);
   } finally {
     // After a commit: the media the old content alone named. After a failure:
     // whatever this import stored. The served content never needs either.
