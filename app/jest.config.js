@@ -7,6 +7,8 @@ module.exports = {
     // Under jest the SQLite seam runs on better-sqlite3: the same statements on real SQLite.
     '^(.*)/platform/sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
+    // No keystore under Node: the secure store keeps its values in memory.
+    '^(.*)/platform/secureStore$': '<rootDir>/src/platform/secureStore.node.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',

@@ -74,10 +74,14 @@ export interface DepartmentRecord {
   fk_language_id?: Id | null;
 }
 
-/** The whole content in one reply. Any member may be absent or null. */
+/**
+ * The whole content in one reply. Any member may be absent or null.
+ * The institute and scheme pages are one record when the reply is for one
+ * language, and a list of one record per language when it is for all of them.
+ */
 export interface ContentDump {
-  aboutdulbo?: NamedLanguageRecord | null;
-  aboutschedulecaste?: NamedLanguageRecord | null;
+  aboutdulbo?: NamedLanguageRecord | NamedLanguageRecord[] | null;
+  aboutschedulecaste?: NamedLanguageRecord | NamedLanguageRecord[] | null;
   subcategory?: SubcategoryRecord[] | null;
   page?: PageRecord[] | null;
   trainingprogram?: TrainingProgramRecord[] | null;

@@ -10,6 +10,14 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+
+// expo-crypto's native module does not run under Node: its random ids come
+// from Node's own secure generator instead, so they stay random and unique.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('crypto').randomUUID(),
+}));
 
 // The native web view cannot run under Node: a small fake that shows the
 // HTML it was given as a prop and reports its load like the real one.

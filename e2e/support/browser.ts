@@ -42,9 +42,12 @@ export async function newPhoneContext(browser: Browser): Promise<{ context: Brow
   return { context, page };
 }
 
-/** Collects the page's uncaught errors. */
+/** Collects the page's uncaught errors, and whatever its Content-Security-Policy refused. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error?.stack ?? error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   return errors;
 }

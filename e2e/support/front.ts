@@ -91,6 +91,11 @@ function serveFile(distDir: string, path: string, res: ServerResponse): void {
 }
 
 function forward(req: IncomingMessage, res: ServerResponse, target: string): void {
+  // While the content server restarts it has no address yet: unreachable too.
+  if (!target) {
+    res.socket?.destroy();
+    return;
+  }
   const to = new URL(req.url ?? '/', target);
   const outgoing = http.request(
     to,

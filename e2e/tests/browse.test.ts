@@ -200,8 +200,8 @@ describe('knowledge base', () => {
   test('a route that no control opens is reached by its address, with the start-up download under it', async () => {
     const { context, page } = await startedIn(english);
     try {
-      const institute = content.aboutdulbo as ContentRecord;
-      assert.equal(institute.fk_language_id, english.id, 'the demo institute page is in English');
+      const institute = records('aboutdulbo').find((r) => r.fk_language_id === english.id);
+      assert.ok(institute, 'the demo content has an English institute page');
       await page.goto(`${front.url}/About`);
       await headerTitle(page, english.button.about_varnex_dulbo).waitFor();
       const expectedText = await htmlText(page, String(institute.name));

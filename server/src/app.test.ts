@@ -75,13 +75,14 @@ describe('requests the server cannot use', () => {
   });
 
   test('a pre-flight request from another origin is allowed', async () => {
-    const res = await server.get('/api/v1/language', {
-      method: 'OPTIONS',
-      headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'POST' },
-    });
+    const preflight = (address: string) =>
+      server.get(address, { method: 'OPTIONS', headers: { origin: 'http://elsewhere.test', 'access-control-request-method': 'GET' } });
+    const res = await preflight('/api/v1/language');
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
-    assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
+    // It names the methods the address has, and no other.
+    assert.equal(res.headers.get('access-control-allow-methods'), 'GET, OPTIONS');
+    assert.equal((await preflight('/api/v1/no-such-thing')).status, 404);
   });
 });
 

@@ -1,9 +1,19 @@
+import http from 'node:http';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { ExpertRepository } from './auth/repository.js';
+import { authRoutes } from './auth/routes.js';
+import { redactToken } from './auth/tokens.js';
+import { DeviceRepository } from './chat/devices.js';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from './chat/images.js';
+import { ChatRepository } from './chat/repository.js';
+import { chatRoutes } from './chat/routes.js';
 import { ContentReplies } from './content/downloads.js';
 import { ContentRepository } from './content/repository.js';
+import { FeedbackRepository } from './feedback/repository.js';
+import { feedbackRoutes } from './feedback/routes.js';
 import { LanguageRepository } from './content/languages.js';
 import { contentRoutes } from './content/routes.js';
 import { mediaRoutes } from './media/routes.js';
@@ -22,7 +32,24 @@ export interface AppOptions {
   /** The web build of the app, served at `/`. */
   webDir?: string | null;
   logger?: FastifyServerOptions['logger'];
+  /** How long a whole request may take to arrive, body included (ms). */
+  requestTimeoutMs?: number;
+  /** The largest chat photo taken, decoded; 10 MB by default. */
+  uploadLimitBytes?: number;
+  /** Load balancers whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated). */
+  trustProxy?: string | null;
 }
+
+/**
+ * A request must arrive whole within this time, and its headers within a
+ * fifth of it, so that clients sending a byte at a time cannot hold
+ * connections open for ever. Long enough for a large photo on a slow village
+ * link.
+ */
+export const REQUEST_TIMEOUT_MS = 120_000;
+
+/** Request headers a page of another origin may send: the JSON ones, the expert's token, the phone's device key. */
+const ALLOWED_REQUEST_HEADERS = 'Content-Type, Accept, Authorization, X-Tolvenor-Device-Key, If-None-Match';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,16 +62,58 @@ function isApiOrMedia(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/uploads/');
 }
 
+/** The isolation headers of every reply, and the open cross-origin ones of API and media replies. */
+function isolationHeaders(url: string, reply: FastifyReply): void {
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+  if (isApiOrMedia(url)) {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  }
+}
+
+/**
+ * The request log never holds an expert's token: addresses are written with
+ * `api_token` redacted, and no headers or bodies are written at all.
+ */
+function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req(request: FastifyRequest) {
+        return { method: request.method, url: redactToken(request.url), host: request.host, remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
 /** Builds the content server: the API under /api/v1, media under /uploads, the web app at /. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { store, media } = options;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
-    logger: options.logger ?? false,
-    // Addresses the router cannot read are the client's fault.
-    frameworkErrors(error, _request, reply) {
-      void (reply as unknown as FastifyReply).code(400).send({ error: true, message: `Bad request: ${error.message}` });
+    logger: withRedaction(options.logger),
+    // The client's address counts failed logins; behind a load balancer it comes from X-Forwarded-For.
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+    // A body value of the wrong JSON type is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false } },
+    requestTimeout,
+    // Timeouts are checked this often (Node's default is every 30 s).
+    serverFactory: (handler) =>
+      http.createServer({ connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))) }, handler),
+    // Addresses the router cannot read are the client's fault. These replies
+    // leave before any hook runs, so they get the headers of every reply here.
+    frameworkErrors(error, request, reply) {
+      const r = reply as unknown as FastifyReply;
+      isolationHeaders(request.url, r);
+      r.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+      void r.code(400).send({ error: true, message: `Bad request: ${error.message}` });
     },
   });
+  app.server.headersTimeout = Math.max(1000, Math.floor(requestTimeout / 5));
   app.decorate('store', store);
   app.decorate('media', media);
 
@@ -73,12 +142,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Isolation headers for the web build's SQLite worker, on every reply;
   // media and API also open to pages of other origins.
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-    if (isApiOrMedia(request.url)) {
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    }
+    isolationHeaders(request.url, reply);
     return payload;
   });
 
@@ -103,12 +167,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.code(404).send({ error: true, message: `There is no ${request.method} ${request.url.split('?')[0]}` });
   });
 
-  // Pre-flight for requests from pages of other origins.
-  app.options('/api/*', async (_request, reply) => {
+  // Pre-flight for requests from pages of other origins: it names the
+  // methods the address has.
+  const methodsByUrl = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.url.includes('*')) return;
+    const methods = methodsByUrl.get(route.url) ?? new Set<string>();
+    for (const m of [route.method].flat()) if (m !== 'HEAD' && m !== 'OPTIONS') methods.add(m);
+    methodsByUrl.set(route.url, methods);
+  });
+  app.options('/api/*', async (request, reply) => {
+    const methods = methodsByUrl.get(request.url.split('?')[0]);
+    if (!methods || methods.size === 0) {
+      return reply.code(404).send({ error: true, message: `There is no ${request.url.split('?')[0]}` });
+    }
     reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+      .header('Access-Control-Allow-Methods', [...methods, 'OPTIONS'].join(', '))
+      .header('Access-Control-Allow-Headers', ALLOWED_REQUEST_HEADERS)
       .header('Access-Control-Max-Age', '600');
     return reply.send();
   });
@@ -118,6 +194,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const replies = new ContentReplies(store);
   app.register(contentRoutes({ languages, content: new ContentRepository(store.db), replies }), { prefix: '/api/v1' });
   app.register(schemeRoutes({ languages, activity: new ActivityRepository(store.db) }), { prefix: '/api/v1' });
+  const experts = new ExpertRepository(store.db);
+  app.register(authRoutes(experts), { prefix: '/api/v1' });
+  app.register(
+    chatRoutes({
+      chat: new ChatRepository(store.db),
+      devices: new DeviceRepository(store.db),
+      experts,
+      media,
+      uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    }),
+    { prefix: '/api/v1' },
+  );
+  app.register(feedbackRoutes(new FeedbackRepository(store.db)), { prefix: '/api/v1' });
   app.register(mediaRoutes(media));
   app.register(webRoutes(options.webDir ?? null));
   return app;

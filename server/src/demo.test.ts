@@ -32,8 +32,7 @@ function mediaAddresses(dump: Dump, activity: Record<string, Rec[]>): Set<string
   const html = [
     ...list('page').map((p) => p.description),
     ...list('aboutus').map((p) => p.description),
-    (dump.aboutdulbo as Rec).name,
-    (dump.aboutschedulecaste as Rec).name,
+    ...[dump.aboutdulbo, dump.aboutschedulecaste].flat().map((p) => (p as Rec | null)?.name),
   ];
   for (const text of html) {
     for (const m of String(text).matchAll(/(?:src|href)="(\/uploads\/[^"]+)"/g)) out.add(m[1]);

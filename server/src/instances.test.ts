@@ -3,7 +3,11 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { LOGIN_LIMITS } from './auth/routes.js';
+import { openStore } from './store/database.js';
+import { addExpert, bearer, departmentId, deviceNumber, get, login, loginBody, post } from './testing/chat.js';
 import { startServerProcess, type ServerProcess } from './testing/process.js';
+import { PNG } from './testing/harness.js';
 import {
   engineEnv,
   SERVER_ROOT,
@@ -88,5 +92,77 @@ describe('two instances on one database and one media folder', { skip: TEST_ENGI
     const renamed = (after.category as Rec[]).find((c) => c.name === 'Goat Breeds')!;
     assert.equal(renamed.id, (before.category as Rec[]).find((c) => c.name === 'Breeds')!.id, 'the id stays');
     assert.deepEqual(await allData(a), after);
+  });
+
+  describe('conversations and expert sessions', () => {
+    let health: number;
+    const farmer = deviceNumber();
+    const key = { 'x-tolvenor-device-key': 'a-key-of-this-phone-0001' };
+
+    before(async () => {
+      // The experts command's way in: straight to the shared database.
+      const store = await openStore({ dataDir: path.join(work, 'admin'), databaseUrl: database.url });
+      try {
+        health = await departmentId(store, 'en-health');
+        await addExpert(store, { name: 'Dr. Kavita', email: 'kavita@dulbo.example', department: 'en-health', password: 'expert password' });
+      } finally {
+        await store.close();
+      }
+    });
+
+    test('a message and a photo sent through one instance are listed, and the photo served, through the other', async () => {
+      const text = await post(a.url, '/api/v1/chat', { message: 'Sent through a', user_id: farmer, department_id: health, client_id: 'm-1' }, key);
+      assert.equal(text.status, 200);
+      const photo = await post(b.url, '/api/v1/upload/image', { image: PNG.toString('base64'), user_id: farmer, department_id: health }, key);
+      assert.equal(photo.status, 200);
+      // The same client id through the other instance adds nothing.
+      assert.deepEqual(await post(b.url, '/api/v1/chat', { message: 'Sent through a', user_id: farmer, department_id: health, client_id: 'm-1' }, key), text);
+
+      const fromA = await get(a.url, `/api/v1/chat?user_id=${farmer}&department_id=${health}`, key);
+      const fromB = await get(b.url, `/api/v1/chat?user_id=${farmer}&department_id=${health}`, key);
+      assert.deepEqual(fromA.body, fromB.body);
+      assert.deepEqual(fromA.body.data.map((m: { message: string | null }) => m.message), [null, 'Sent through a']);
+      const file = await fetch(`${a.url}/uploads/chat/${photo.body.filename}`);
+      assert.equal(file.status, 200);
+      assert.deepEqual(Buffer.from(await file.arrayBuffer()), PNG);
+
+      // The device key bound through a holds on b.
+      assert.equal((await get(b.url, `/api/v1/chat?user_id=${farmer}&department_id=${health}`, { 'x-tolvenor-device-key': 'someone-elses-key-0001' })).status, 403);
+    });
+
+    test('an expert logged in through one instance reads and answers through the other, and logs out through the first', async () => {
+      const account = await login(a.url, 'kavita@dulbo.example', 'expert password');
+      const inbox = async (server: ServerProcess) =>
+        (await get(server.url, `/api/v1/users?api_token=${account.api_token}`)).body.data.find((e: { user: string }) => e.user === farmer)?.message;
+      assert.equal(await inbox(b), 2);
+      const opened = await get(b.url, `/api/v1/expert/chat?user_id=${account.id}&sender_id=${farmer}&api_token=${account.api_token}`);
+      assert.equal(opened.status, 200);
+      assert.equal(await inbox(a), 0, 'the read mark is seen by the other instance');
+
+      const answer = await post(
+        b.url,
+        '/api/v1/chat',
+        { message: 'Answered through b', user_id: account.id, department_id: account.department_id, receiver_id: farmer },
+        bearer(account.api_token),
+      );
+      assert.equal(answer.status, 200);
+      const listed = await get(a.url, `/api/v1/chat?user_id=${farmer}&department_id=${health}`, key);
+      assert.deepEqual([listed.body.data[0].message, listed.body.data[0].sender_id], ['Answered through b', account.id]);
+
+      assert.equal((await post(a.url, '/api/v1/logout', undefined, bearer(account.api_token))).status, 200);
+      assert.equal((await get(b.url, `/api/v1/users?api_token=${account.api_token}`)).status, 401, 'the session ended on both');
+    });
+
+    test('failed logins through both instances count together', async () => {
+      for (let i = 0; i < LOGIN_LIMITS.perEmail; i++) {
+        const res = await post([a, b][i % 2].url, '/api/v1/login', loginBody('kavita@dulbo.example', `wrong ${i}`));
+        assert.equal(res.status, 401);
+      }
+      for (const server of [a, b]) {
+        const res = await post(server.url, '/api/v1/login', loginBody('kavita@dulbo.example', 'expert password'));
+        assert.equal(res.status, 429);
+        assert.equal(res.body.error, true);
+      }
+    });
   });
 });

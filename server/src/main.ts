@@ -2,19 +2,27 @@
 //   node --import tsx server/src/main.ts [--content DIR [--allow-removals]] [--web DIR]
 // Settings: HOST (127.0.0.1), PORT (8080; 0 = any free port), TOLVENOR_DATA (./data),
 // TOLVENOR_DATABASE_URL (a postgres:// address; unset: the SQLite file in the data folder),
-// TOLVENOR_MEDIA (the media folder; default uploads/ in the data folder).
+// TOLVENOR_MEDIA (the media folder; default uploads/ in the data folder),
+// TOLVENOR_UPLOAD_LIMIT_MB (the largest chat photo, decoded; 10),
+// TOLVENOR_DEMO_PASSWORD (the password of the content folder's demo experts;
+// unset: one is made and printed at start), TOLVENOR_TRUST_PROXY (the load
+// balancers whose X-Forwarded-For names the client).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
+import { seedDemoExperts } from './auth/demo.js';
 import { ContentFolderError } from './content/format.js';
 import { describeImport, importContentFolder } from './content/import.js';
 import { tidyMedia } from './content/publishedMedia.js';
-import { readSettings } from './settings.js';
+import { readSettings, type Settings } from './settings.js';
+import { describeStartError } from './startupErrors.js';
 import { openSystem } from './system.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let settings: Settings | null = null;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -25,8 +33,9 @@ async function main(): Promise<void> {
     },
     strict: true,
   });
-  const settings = readSettings();
-  const { store, media } = await openSystem(settings);
+  const chosen = readSettings();
+  settings = chosen;
+  const { store, media } = await openSystem(chosen);
 
   // What an import killed on the way left in the media folder.
   await tidyMedia(store, media);
@@ -46,6 +55,19 @@ async function main(): Promise<void> {
       }
       throw err;
     }
+    try {
+      const seeded = await seedDemoExperts(store.db, values.content, settings.demoPassword);
+      if (seeded?.madePassword) {
+        process.stderr.write(
+          `The ${seeded.experts} demo experts log in with the password ${seeded.madePassword} ` +
+            '(made for this start; set TOLVENOR_DEMO_PASSWORD to choose one)\n',
+        );
+      }
+    } catch (err) {
+      await store.close();
+      process.stderr.write(`The demo experts were not added. ${(err as Error).message}\n`);
+      process.exit(1);
+    }
   }
 
   let webDir: string | null = null;
@@ -64,6 +86,8 @@ async function main(): Promise<void> {
     store,
     media,
     webDir,
+    uploadLimitBytes: settings.uploadLimitBytes,
+    trustProxy: settings.trustProxy,
     logger: { level: 'warn', stream: process.stderr },
   });
 
@@ -83,14 +107,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: chosen.host, port: chosen.port });
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const port = typeof address === 'object' && address !== null ? address.port : chosen.port;
+  const shownHost = chosen.host.includes(':') ? `[${chosen.host}]` : chosen.host;
   process.stdout.write(`Tolvenor is running at http://${shownHost}:${port}/\n`);
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  const plain = describeStartError(err, settings);
+  process.stderr.write(plain !== null ? `Tolvenor did not start. ${plain}\n` : `${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
   process.exit(1);
 });

@@ -11,6 +11,16 @@ export interface Settings {
   databaseUrl: string | null;
   /** The media folder, shared by every instance of a deployment. */
   mediaDir: string;
+  /** The largest chat photo taken, decoded, in bytes. */
+  uploadLimitBytes: number;
+  /** The demo experts' password, or null: the server makes one at start and prints it. */
+  demoPassword: string | null;
+  /**
+   * The load balancers whose X-Forwarded-For the server believes, as
+   * comma-separated addresses or CIDR ranges; null: none, the client is the
+   * connection's peer.
+   */
+  trustProxy: string | null;
 }
 
 const setting = (value: string | undefined): string | null => (value && value.trim() !== '' ? value.trim() : null);
@@ -28,5 +38,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('TOLVENOR_DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in the data folder)');
   }
   const mediaDir = path.resolve(setting(env.TOLVENOR_MEDIA) ?? path.join(dataDir, UPLOADS_DIR));
-  return { host, port: Number(portText), dataDir, databaseUrl, mediaDir };
+  const limitText = setting(env.TOLVENOR_UPLOAD_LIMIT_MB) ?? '10';
+  const limitMb = Number(limitText);
+  if (!/^\d+(\.\d+)?$/.test(limitText) || limitMb <= 0 || limitMb > 100) {
+    throw new Error(`TOLVENOR_UPLOAD_LIMIT_MB must be a number of megabytes above 0, at most 100, not "${env.TOLVENOR_UPLOAD_LIMIT_MB}"`);
+  }
+  // Not trimmed: a password is taken as it is written.
+  const demoPassword = env.TOLVENOR_DEMO_PASSWORD ? env.TOLVENOR_DEMO_PASSWORD : null;
+  return {
+    host,
+    port: Number(portText),
+    dataDir,
+    databaseUrl,
+    mediaDir,
+    uploadLimitBytes: Math.floor(limitMb * 1024 * 1024),
+    demoPassword,
+    trustProxy: setting(env.TOLVENOR_TRUST_PROXY),
+  };
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { MediaStore } from './media/store.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store/database.js';
@@ -9,6 +10,7 @@ export interface System {
 }
 
 export async function openSystem(settings: Settings): Promise<System> {
+  fs.mkdirSync(settings.mediaDir, { recursive: true });
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
   return { store, media: new MediaStore(settings.mediaDir) };
 }

@@ -1,3 +1,6 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Keys } from '../shell/keys';
+import { ContentQueries } from './ContentQueries';
 import { openDatabase, resetDatabasesForTests, type SqlRow, type SqlValue } from '../platform/sqlite';
 import { ContentWriter, storeContentDump, storedContentTag, TABLES } from './ContentWriter';
 import { onContentStored } from './contentEvents';
@@ -328,6 +331,33 @@ describe('missing members', () => {
     await ContentWriter.aboutdulbo(undefined);
     await ContentWriter.aboutschedulecaste(null);
     expect(await tables()).toEqual([]);
+  });
+});
+
+describe('the institute and scheme pages', () => {
+  const page = (id: number, language: number, name: string) => ({ id, fk_language_id: language, name });
+  const EN = { institute: page(1, 1, '<h1>About DULBO</h1>'), scheme: page(2, 1, '<h1>The scheme</h1>') };
+  const HI = { institute: page(3, 2, '<h1>डुल्बो</h1>'), scheme: page(4, 2, '<h1>योजना</h1>') };
+
+  it.each<[string, ContentDump[]]>([
+    // A server that sends one language's page per reply: one reply per language.
+    ['single records, one reply per language', [
+      { aboutdulbo: EN.institute, aboutschedulecaste: EN.scheme },
+      { aboutdulbo: HI.institute, aboutschedulecaste: HI.scheme },
+    ]],
+    ['lists of one record per language', [
+      { aboutdulbo: [EN.institute, HI.institute], aboutschedulecaste: [EN.scheme, HI.scheme] },
+    ]],
+  ])('%s store every language\'s pages, each read back in its own language', async (_name, dumps) => {
+    for (const dump of dumps) await storeContentDump(dump);
+    for (const [language, pages] of [[1, EN], [2, HI]] as const) {
+      await AsyncStorage.setItem(Keys.language, JSON.stringify({ id: language, name: String(language), button: {} }));
+      await expect(ContentQueries.aboutDulbo()).resolves.toMatchObject({ name: pages.institute.name, database_id: pages.institute.id });
+      await expect(ContentQueries.aboutschedulecaste()).resolves.toMatchObject({ name: pages.scheme.name, database_id: pages.scheme.id });
+    }
+    // Downloading the lists again updates the rows in place.
+    await storeContentDump({ aboutdulbo: [{ ...EN.institute, name: '<h1>New</h1>' }, HI.institute] });
+    expect((await readTable('aboutdulbo')).map((r) => [r.database_id, r.name])).toEqual([[1, '<h1>New</h1>'], [3, HI.institute.name]]);
   });
 });
 

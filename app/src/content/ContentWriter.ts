@@ -446,10 +446,14 @@ function many(table: TableStatements, list: unknown): Promise<void> {
   return storeAll(table, list);
 }
 
+type PageMember = NamedLanguageRecord | NamedLanguageRecord[] | null | undefined;
+
 /** One operation per local table; each is given one member of the all-data reply. */
 export const ContentWriter = {
-  aboutdulbo: (rec: NamedLanguageRecord | NamedLanguageRecord[] | null | undefined): Promise<void> => oneOrMany(statements.aboutdulbo, rec),
-  aboutschedulecaste: (rec: NamedLanguageRecord | NamedLanguageRecord[] | null | undefined): Promise<void> => oneOrMany(statements.aboutschedulecaste, rec),
+  /** The institute page: one record, or one record per language. */
+  aboutdulbo: (value: PageMember): Promise<void> => oneOrMany(statements.aboutdulbo, value),
+  /** The scheme page: one record, or one record per language. */
+  aboutschedulecaste: (value: PageMember): Promise<void> => oneOrMany(statements.aboutschedulecaste, value),
   subcategory: (list: SubcategoryRecord[] | null | undefined): Promise<void> => many(statements.subcategory, list),
   page: (list: PageRecord[] | null | undefined): Promise<void> => many(statements.page, list),
   trainingprogram: (list: TrainingProgramRecord[] | null | undefined): Promise<void> => many(statements.trainingprogram, list),

@@ -44,3 +44,50 @@ export async function getJsonIfChanged(url: string, tag: string | null): Promise
     throw new ContentUnavailable('not-json', `GET ${url} did not answer JSON`);
   }
 }
+
+/** What came back from a JSON request: the status and the parsed body, or why nothing usable came. */
+export type JsonReply =
+  | { kind: 'reply'; status: number; body: unknown }
+  | { kind: 'unreachable' } // no reply arrived
+  | { kind: 'not-json'; status: number }; // a reply came whose body is not JSON
+
+export interface JsonRequest {
+  method: 'GET' | 'POST';
+  /** Headers besides "Content-Type" and "Accept", which are always "application/json". */
+  headers?: Record<string, string>;
+  /** Sent as JSON text; key order is kept as the object has it. */
+  body?: unknown;
+  /** Gives up after this long, as if no reply had come (none when absent). */
+  timeoutMs?: number;
+}
+
+/**
+ * A request of the conversation, upload, feedback and login steps: JSON in
+ * and out, the reply read whatever its status. Never rejects, and never
+ * writes the address into a message: some addresses carry a token.
+ */
+export async function requestJson(url: string, request: JsonRequest): Promise<JsonReply> {
+  let status: number;
+  let text: string;
+  const abort = request.timeoutMs === undefined ? null : new AbortController();
+  const timer = abort ? setTimeout(() => abort.abort(), request.timeoutMs) : null;
+  try {
+    const response = await fetch(url, {
+      method: request.method,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...request.headers },
+      body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      signal: abort?.signal,
+    });
+    status = response.status;
+    text = await response.text();
+  } catch {
+    return { kind: 'unreachable' };
+  } finally {
+    if (timer !== null) clearTimeout(timer);
+  }
+  try {
+    return { kind: 'reply', status, body: JSON.parse(text) };
+  } catch {
+    return { kind: 'not-json', status };
+  }
+}

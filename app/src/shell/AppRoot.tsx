@@ -1,5 +1,5 @@
 import 'react-native-gesture-handler';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { innermostRouteName, type NavStateLike } from './innermostRoute';
 import { linking } from './linking';
 import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../platform/notices';
+import { deliverAtStart } from '../chat/delivery';
 import type { DrawerParams } from './routes';
 
 /** The app's navigator, for routing from outside a screen. */
@@ -21,6 +22,9 @@ export function recordRoute(state: NavigationState | undefined): void {
 }
 
 export default function AppRoot() {
+  // Messages that still wait in the outbox from an earlier run go at once.
+  useEffect(() => deliverAtStart(), []);
+
   // A stored expert does not change the start-up road: the Download screen
   // decides where the app goes, and an expert reaches the inbox through the
   // side menu's login entry.

@@ -20,12 +20,16 @@ export function applyLabels(previous: LabelSet, set: LabelSet | null | undefined
   return next;
 }
 
-type Entry = { key: string; sideMenuId?: string };
+/** An entry opens a side-menu text page by its number, or a screen without parameters. */
+type Entry = { key: string; sideMenuId: string } | { key: string; route: 'Language' | 'About' | 'AboutScheduled' };
 const ENTRIES: Entry[] = [
   { key: 'about_this_app', sideMenuId: '1' },
   { key: 'acknowledgements', sideMenuId: '2' },
   { key: 'helpline', sideMenuId: '4' },
-  { key: 'language_change' },
+  { key: 'language_change', route: 'Language' },
+  // The institute page and the scheme page (with its activity tables) title themselves.
+  { key: 'about_varnex_dulbo', route: 'About' },
+  { key: 'about_caste_sub_plan', route: 'AboutScheduled' },
 ];
 
 /** The side drawer's content: logos, institute lines, text pages, language change and the expert login. */
@@ -57,13 +61,13 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
   }, [drawerOpen]);
 
   const go = (entry: Entry) => {
-    if (entry.sideMenuId) {
+    if ('sideMenuId' in entry) {
       navigation.navigate('AppNavigator', {
         screen: 'Description',
         params: { id: entry.sideMenuId, title: label(texts, entry.key) },
       });
     } else {
-      navigation.navigate('AppNavigator', { screen: 'Language' });
+      navigation.navigate('AppNavigator', { screen: entry.route });
     }
     navigation.closeDrawer();
   };
@@ -83,6 +87,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
           <Pressable
             key={entry.key}
             accessibilityRole="button"
+            accessibilityLabel={label(texts, entry.key) || entry.key}
             testID={`menu-${entry.key}`}
             onPress={() => go(entry)}
             style={styles.entry}
@@ -93,6 +98,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
       </ScrollView>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Login"
         testID="menu-login"
         onPress={() => {
           navigation.navigate('AppNavigator', { screen: 'Login' });

@@ -2,6 +2,8 @@
 export const Keys = {
   user: 'user',
   user_id: 'user_id',
+  /** The phone's random device key, made once beside the device number and sent with every chat request. */
+  device_key: 'device_key',
   language: 'language',
   languages: 'languages',
   downloading: 'downloading',

@@ -21,6 +21,18 @@ import Description from '../browse/Description';
 import ScientificGoat from '../browse/ScientificGoat';
 import ChildCategory from '../browse/ChildCategory';
 import ScientificDetail from '../browse/ScientificDetail';
+import AboutScheduled from '../scheme/AboutScheduled';
+import Training from '../scheme/Training';
+import Farmers from '../scheme/Farmers';
+import Exposure from '../scheme/Exposure';
+import Distribution from '../scheme/Distribution';
+import Details from '../scheme/Details';
+import ListOf from '../scheme/ListOf';
+import { fallbackTitle, type TableRoute } from '../scheme/ActivityScreen';
+import ExpertAdvice from '../advice/ExpertAdvice';
+import Chat from '../advice/Chat';
+import Feedback from '../advice/Feedback';
+import ExpertChat from '../expert/ExpertChat';
 
 const Drawer = createDrawerNavigator<DrawerParams>();
 const Stack = createStackNavigator<MainStackParams>();
@@ -31,10 +43,13 @@ export const DRAWER_WIDTH = 300;
 type TabName = keyof TabParams;
 type TabRouteParams = { title?: string; home?: string; expert_advice?: string; feedback?: string };
 
-/** Each tab's label key, fallback label key, header title fallback and icon. */
-const TAB_LOOK: Record<TabName, { labelParam: keyof TabRouteParams; labelKey: string; titleKey?: string; icon: keyof typeof FontAwesome.glyphMap }> = {
+/** Each tab's label key, fallback label key, header title fallback (a label key or a fixed text) and icon. */
+const TAB_LOOK: Record<
+  TabName,
+  { labelParam: keyof TabRouteParams; labelKey: string; titleKey?: string; titleText?: string; icon: keyof typeof FontAwesome.glyphMap }
+> = {
   Splash: { labelParam: 'home', labelKey: 'home', titleKey: 'welcome_msg', icon: 'home' },
-  ExpertAdvice: { labelParam: 'expert_advice', labelKey: 'expert_advice', icon: 'user-md' },
+  ExpertAdvice: { labelParam: 'expert_advice', labelKey: 'expert_advice', titleText: 'Expert Advice', icon: 'user' },
   Feedback: { labelParam: 'feedback', labelKey: 'feedback', icon: 'comments' },
   Contact: { labelParam: 'title', labelKey: 'helpline', icon: 'phone' },
 };
@@ -46,11 +61,11 @@ export function tabLabel(name: TabName, params: TabRouteParams | undefined, acti
   return typeof own === 'string' ? own : label(active, look.labelKey);
 }
 
-/** A tab's header title: its route's `title` once set, else (home only) the active set's welcome text. */
+/** A tab's header title: its route's `title` once set, else the home tab's active welcome text or the advice tab's fixed title. */
 export function tabTitle(name: TabName, params: TabRouteParams | undefined, active: LabelSet | null): string {
   if (typeof params?.title === 'string') return params.title;
-  const key = TAB_LOOK[name].titleKey;
-  return key ? label(active, key) : '';
+  const { titleKey, titleText } = TAB_LOOK[name];
+  return titleKey ? label(active, titleKey) : (titleText ?? '');
 }
 
 /**
@@ -105,8 +120,8 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
       })}
     >
       <Tab.Screen name="Splash" component={Splash} />
-      <Tab.Screen name="ExpertAdvice" component={EmptyScreen} />
-      <Tab.Screen name="Feedback" component={EmptyScreen} />
+      <Tab.Screen name="ExpertAdvice" component={ExpertAdvice} />
+      <Tab.Screen name="Feedback" component={Feedback} />
       <Tab.Screen name="Contact" component={Contact} />
     </Tab.Navigator>
   );
@@ -143,15 +158,15 @@ function MainStack() {
       <Stack.Screen name="Download" component={Download} options={{ headerShown: false }} />
       <Stack.Screen name="Language" component={Language} options={{ headerShown: false }} />
       <Stack.Screen name="Tabs" component={Tabs} />
-      <Stack.Screen name="Chat" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="Chat" component={Chat} options={titledByParam} />
       <Stack.Screen name="About" component={About} options={titledByParam} />
-      <Stack.Screen name="AboutScheduled" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Training" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Farmers" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Exposure" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Distribution" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="Details" component={EmptyScreen} options={titledByParam} />
-      <Stack.Screen name="ListOf" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="AboutScheduled" component={AboutScheduled} options={titledByParam} />
+      <Stack.Screen name="Training" component={Training} options={titledOr('Training')} />
+      <Stack.Screen name="Farmers" component={Farmers} options={titledOr('Farmers')} />
+      <Stack.Screen name="Exposure" component={Exposure} options={titledOr('Exposure')} />
+      <Stack.Screen name="Distribution" component={Distribution} options={titledOr('Distribution')} />
+      <Stack.Screen name="Details" component={Details} options={titledOr('Details')} />
+      <Stack.Screen name="ListOf" component={ListOf} options={titledOr('ListOf')} />
       <Stack.Screen name="ScientificGoat" component={ScientificGoat} options={titledByParam} />
       <Stack.Screen
         name="ScientificDetail"
@@ -166,7 +181,7 @@ function MainStack() {
       <Stack.Screen name="Description" component={Description} options={titledByParam} />
       <Stack.Screen name="Login" component={EmptyScreen} options={{ headerShown: false }} />
       <Stack.Screen name="AuthHome" component={EmptyScreen} />
-      <Stack.Screen name="ExpertChat" component={EmptyScreen} options={titledByParam} />
+      <Stack.Screen name="ExpertChat" component={ExpertChat} options={expertChatOptions} />
     </Stack.Navigator>
   );
 }
@@ -174,6 +189,24 @@ function MainStack() {
 /** A stacked screen titled by its `title` parameter, empty while it has none. */
 function titledByParam({ route }: { route: { params?: object } }) {
   return { title: textOf((route.params as { title?: unknown } | undefined)?.title) };
+}
+
+/** An activity table: titled by its `title` parameter, else by its English built-in title. */
+function titledOr(route: TableRoute) {
+  return ({ route: r }: { route: { params?: object } }) => {
+    const title = (r.params as { title?: unknown } | undefined)?.title;
+    return { title: title === null || title === undefined ? fallbackTitle(route) : String(title) };
+  };
+}
+
+/** The expert's conversation: the farmer's id as its title, on a white bar in the header's default colours. */
+function expertChatOptions({ route }: { route: { params?: object } }) {
+  return {
+    title: textOf((route.params as { title?: unknown } | undefined)?.title),
+    headerStyle: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 0 },
+    headerTintColor: undefined,
+    headerTitleStyle: undefined,
+  };
 }
 
 /** A stacked screen titled by the `name` of the record it shows. */

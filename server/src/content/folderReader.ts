@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { EXPERTS_FILE } from '../auth/demo.js';
 import type { MediaFolder } from '../media/types.js';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS } from '../scheme/format.js';
 import {
@@ -306,6 +307,7 @@ const CONTENT_FILES = [
   'scheme.json',
   'departments.json',
   ...ACTIVITY_KINDS.map((kind) => ACTIVITY_FIELDS[kind].file),
+  EXPERTS_FILE, // demo expert accounts, read by the server's start (auth/demo.ts), not by the import
 ];
 
 /** Levenshtein distance, for naming the file a misspelt one was meant to be. */

@@ -32,9 +32,11 @@ export class ContentRepository {
   }
 
   private async read(db: Tx, languageId: number | null): Promise<FullContentDump> {
-    // With no language given, the first language (in the server's order) that has the page.
-    const fixedPage = async (kind: 'institute' | 'scheme'): Promise<NamedLanguageRecord | null> =>
-      (await db
+    // The institute and scheme pages: for one language its page (one record,
+    // or null when it has none); for every language one record per language
+    // that has the page, in the server's order of languages.
+    const fixedPage = async (kind: 'institute' | 'scheme'): Promise<NamedLanguageRecord | NamedLanguageRecord[] | null> => {
+      const pages: NamedLanguageRecord[] = await db
         .selectFrom('fixed_pages as t')
         .innerJoin('languages as l', 'l.id', 't.language_id')
         .$if(languageId !== null, (qb) => qb.where('t.language_id', '=', languageId!))
@@ -42,8 +44,10 @@ export class ContentRepository {
         .orderBy('t.position')
         .where('t.kind', '=', kind)
         .select(['t.id', 't.html as name', 't.language_id as fk_language_id'])
-        .limit(1)
-        .executeTakeFirst()) ?? null;
+        .execute();
+      // The import keeps one page of each kind per language.
+      return languageId === null ? pages : (pages[0] ?? null);
+    };
 
     const reports = async <T>(kind: ActivityKind): Promise<T[]> => {
       const rows = await db

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { LABEL_KEYS } from './labelKeys.js';
-import { DEMO_CONTENT, startServer, type RunningServer } from '../testing/harness.js';
+import path from 'node:path';
+import { DEMO_CONTENT, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
 
 type Rec = Record<string, unknown>;
 interface Dump {
@@ -75,10 +76,10 @@ describe('content endpoints over the demo content', () => {
       assert.deepEqual(Object.keys(body).sort(), Object.keys(FIELDS).sort());
       for (const member of Object.keys(FIELDS)) {
         if (SINGLE.includes(member)) {
-          const record = body[member];
-          assert.ok(record && !Array.isArray(record), `${member} is one record`);
-          checkRecord(member, record);
-          assert.equal(record.fk_language_id, languageIds[0], `${member} is the first language's`);
+          // One page per language, in the server's order of languages.
+          const pages = listOf(body, member);
+          for (const record of pages) checkRecord(member, record);
+          assert.deepEqual(pages.map((r) => r.fk_language_id), languageIds, `${member} has one record per language`);
         } else {
           for (const record of listOf(body, member)) checkRecord(member, record);
         }
@@ -163,6 +164,8 @@ describe('content endpoints over the demo content', () => {
         assert.equal(body.error, false);
         assert.ok(body.data.length > 0);
         for (const record of body.data) {
+          // Each record names its language, so a phone's stored copy can tell whose it is.
+          assert.equal(record.fk_language_id, id);
           for (const field of fields) {
             assert.ok(['string', 'number'].includes(typeof record[field]), `${route} ${field}: ${JSON.stringify(record)}`);
           }
@@ -172,4 +175,38 @@ describe('content endpoints over the demo content', () => {
       assert.notDeepEqual(seen[0], seen[1], 'each language has its own records');
     });
   }
+});
+
+describe('the institute and scheme pages of the download', () => {
+  // The small folder has the institute page in both languages, the scheme page in Hindi only.
+  let server: RunningServer;
+  let en: number;
+  let hi: number;
+  before(async () => {
+    server = await startServer({ content: writeFixture(path.join(tempDir('pages'), 'content'), smallFixture()) });
+    [en, hi] = (await server.json<{ data: { id: number }[] }>('/api/v1/language')).body.data.map((l) => l.id);
+  });
+  after(() => server.close());
+
+  const page = (body: Dump, member: string) => body[member] as Rec | Rec[] | null;
+  const brief = (r: Rec) => [r.fk_language_id, r.name];
+
+  test('without a language: a list of one record per language that has the page', async () => {
+    for (const query of ['', '?language=']) {
+      const { body } = await server.json<Dump>(`/api/v1/all-data${query}`);
+      assert.deepEqual(listOf(body, 'aboutdulbo').map(brief), [[en, '<p>Institute</p>'], [hi, '<p>संस्थान</p>']]);
+      assert.deepEqual(listOf(body, 'aboutschedulecaste').map(brief), [[hi, '<p>योजना</p>']]);
+    }
+  });
+
+  test("with a language: that language's page as one record, or null when it has none", async () => {
+    const english = (await server.json<Dump>(`/api/v1/all-data?language=${en}`)).body;
+    const hindi = (await server.json<Dump>(`/api/v1/all-data?language=${hi}`)).body;
+    assert.deepEqual(brief(page(english, 'aboutdulbo') as Rec), [en, '<p>Institute</p>']);
+    assert.equal(page(english, 'aboutschedulecaste'), null);
+    assert.deepEqual(brief(page(hindi, 'aboutschedulecaste') as Rec), [hi, '<p>योजना</p>']);
+    // The same record, with the same id, in both forms.
+    const all = (await server.json<Dump>('/api/v1/all-data')).body;
+    assert.deepEqual(listOf(all, 'aboutschedulecaste')[0], page(hindi, 'aboutschedulecaste'));
+  });
 });

@@ -3,9 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findPublished, type PublishedFile } from '../content/publishedMedia.js';
 import type { MediaStore } from './store.js';
 import { decodeSegments, isFileInside, rawPath, RefusedPath, refuse, streamFile } from './paths.js';
-import { isMediaFolder, mediaContentType } from './types.js';
+import { isMediaFolder, mediaContentType, type MediaFolder } from './types.js';
 
-const CACHE_CONTROL = 'public, max-age=300';
+/**
+ * How long a phone may keep a media file without asking again: a chat photo's
+ * name is made once and never reused; a content file may be replaced under
+ * its name by a later import, and is checked again (with its ETag) after a day.
+ */
+function cacheControlOf(folder: MediaFolder): string {
+  return folder === 'chat' ? 'public, max-age=31536000, immutable' : 'public, max-age=86400';
+}
 
 /** Whether an If-None-Match header names `etag` (weakly compared, as for GET). */
 function matchesTag(header: string, etag: string): boolean {
@@ -34,7 +41,7 @@ function sendPublished(request: FastifyRequest, reply: FastifyReply, media: Medi
   const unchanged =
     ifNoneMatch !== undefined ? matchesTag(ifNoneMatch, etag) : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) >= published;
   if (unchanged) {
-    return reply.code(304).header('Cache-Control', CACHE_CONTROL).header('X-Content-Type-Options', 'nosniff').send();
+    return reply.code(304).header('Cache-Control', cacheControlOf(file.folder as MediaFolder)).header('X-Content-Type-Options', 'nosniff').send();
   }
   const ifRange = String(headers['if-range'] ?? '').trim();
   if (ifRange !== '') {
@@ -42,7 +49,7 @@ function sendPublished(request: FastifyRequest, reply: FastifyReply, media: Medi
     if (!current) delete headers.range; // the client's part is of other bytes: send them whole
   }
   for (const decided of ['if-none-match', 'if-modified-since', 'if-range', 'if-match', 'if-unmodified-since']) delete headers[decided];
-  reply.type(mediaContentType(file.name)).header('Cache-Control', CACHE_CONTROL).header('X-Content-Type-Options', 'nosniff');
+  reply.type(mediaContentType(file.name)).header('Cache-Control', cacheControlOf(file.folder as MediaFolder)).header('X-Content-Type-Options', 'nosniff');
   return reply.sendFile(file.object, media.objectsDir, { contentType: false, cacheControl: false, etag: false, lastModified: false });
 }
 
@@ -78,7 +85,7 @@ export function mediaRoutes(media: MediaStore) {
       }
       const folderDir = media.folderPath(folder);
       if (!(await isFileInside(folderDir, path.join(folderDir, name)))) return missing();
-      return streamFile(reply, folderDir, name, mediaContentType(name), CACHE_CONTROL);
+      return streamFile(reply, folderDir, name, mediaContentType(name), cacheControlOf(folder));
     });
   };
 }

@@ -191,4 +191,9 @@ export class MediaStore {
       await fs.promises.rm(partial, { force: true });
     }
   }
+
+  /** Removes a file written by writeNew; a file already gone is no error. */
+  async remove(folder: MediaFolder, name: string): Promise<void> {
+    await fs.promises.rm(this.pathOf(folder, name), { force: true });
+  }
 }

@@ -1,13 +1,50 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { decodeSegments, isFileInside, rawPath, RefusedPath, refuse, streamFile } from './paths.js';
 import { webContentType } from './types.js';
 
 /**
+ * The page's Content-Security-Policy: scripts, workers and the SQLite wasm
+ * only from this origin (no inline script, no eval but WebAssembly's
+ * compile), styles inline as react-native-web writes them, pictures and
+ * requests to this origin and to the content server the build names, no
+ * plugins, and never inside another site's frame.
+ */
+export function pageSecurityPolicy(serverRoot: string | null): string {
+  const content = serverRoot ? ` ${serverRoot}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${content}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${content}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The content server root a web build was made with (recorded by the build script), or null for its page's own origin. */
+function builtServerRoot(webDir: string): string | null {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(webDir, '.tolvenor-build.json'), 'utf8')) as { serverRoot?: unknown };
+    return typeof stamp.serverRoot === 'string' && /^https?:\/\/[^\s;,'"]+$/.test(stamp.serverRoot) ? stamp.serverRoot : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The web build of the app at `/`. Unknown paths get index.html, so the app's
  * own path-based links (/Splash, …) open the app.
  */
 export function webRoutes(webDir: string | null) {
+  const policy = pageSecurityPolicy(webDir ? builtServerRoot(webDir) : null);
   return async function routes(app: FastifyInstance): Promise<void> {
     app.get('/*', async (request, reply) => {
       const raw = rawPath(request);
@@ -25,6 +62,7 @@ export function webRoutes(webDir: string | null) {
         // Bundles carry a content hash in their names; everything else is checked again each time.
         const cache = segments[0] === '_expo' || segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
         if (await isFileInside(webDir, path.join(webDir, ...segments))) {
+          if (webContentType(relative).startsWith('text/html')) reply.header('Content-Security-Policy', policy);
           return streamFile(reply, webDir, relative, webContentType(relative), cache);
         }
         // A missing file with an extension is a broken link, not an app address.
@@ -33,6 +71,7 @@ export function webRoutes(webDir: string | null) {
         if (path.extname(last) !== '' && !wantsPage) return refuse(reply, 404, `There is no file ${raw}`);
       }
       if (await isFileInside(webDir, path.join(webDir, 'index.html'))) {
+        reply.header('Content-Security-Policy', policy);
         return streamFile(reply, webDir, 'index.html', webContentType('index.html'), 'no-cache');
       }
       return refuse(reply, 404, 'The web build has no index.html');

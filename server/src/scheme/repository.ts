@@ -15,6 +15,11 @@ export class ActivityRepository {
       .where('language_id', '=', languageId)
       .orderBy('position')
       .execute();
-    return rows.map((row) => ({ id: row.id, ...(JSON.parse(row.fields) as Record<string, string | number | null>) }));
+    // Each record names its language, as the records of the whole-content download do.
+    return rows.map((row) => ({
+      id: row.id,
+      ...(JSON.parse(row.fields) as Record<string, string | number | null>),
+      fk_language_id: languageId,
+    }));
   }
 }

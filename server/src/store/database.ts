@@ -10,6 +10,9 @@ export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Tables>;
 export type Tx = Transaction<Tables>;
 
+/** Prepared statements kept per SQLite file. */
+const STATEMENT_CACHE = 500;
+
 /** The embedded database's file in the data folder. */
 export const DATABASE_FILE = 'tolvenor.db';
 
@@ -71,7 +74,23 @@ function openSqlite(dataDir: string): Store {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+  // Statements are prepared once and kept, by their SQL text: the query
+  // layer builds the same few texts for every request, and preparing is
+  // most of a small query's cost.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const database = {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   let closed = false;
   let versionQuery: BetterSqlite3.Statement<[], { version: number }> | null = null;
   return {

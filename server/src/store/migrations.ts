@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import { bigNumber } from './columns.js';
+import { autoId, bigNumber } from './columns.js';
 import type { Engine, Store } from './database.js';
 
 /**
@@ -135,6 +135,93 @@ export const migrations: Migration[] = [
   },
   {
     version: 3,
+    description: 'conversations with departments, device keys and feedback',
+    async up(db, engine) {
+      await db.schema
+        .createTable('devices')
+        .addColumn('device_number', 'text', (c) => c.primaryKey())
+        .addColumn('key_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // Departments are content records, which an import may withdraw; the
+      // conversations stay, so department_id is not a reference.
+      await db.schema
+        .createTable('chat_messages')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('farmer', 'text', (c) => c.notNull())
+        .addColumn('department_id', 'integer', (c) => c.notNull())
+        .addColumn('sender_kind', 'text', (c) => c.notNull().check(sql`sender_kind IN ('farmer', 'expert')`))
+        .addColumn('sender', 'text', (c) => c.notNull())
+        .addColumn('message', 'text')
+        .addColumn('image', 'text')
+        .addColumn('client_id', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('chat_messages_by_conversation').on('chat_messages').columns(['farmer', 'department_id', 'id']).execute();
+      await db.schema.createIndex('chat_messages_by_department').on('chat_messages').columns(['department_id', 'farmer']).execute();
+      // A message sent again under the same client id is stored once (NULLs never clash).
+      await db.schema
+        .createIndex('chat_messages_once')
+        .on('chat_messages')
+        .columns(['sender_kind', 'sender', 'client_id'])
+        .unique()
+        .execute();
+
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('feedback', 'text', (c) => c.notNull())
+        .addColumn('heading', 'text')
+        .addColumn('button', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    version: 4,
+    description: 'expert accounts, their tokens and read marks, failed logins',
+    async up(db, engine) {
+      await db.schema
+        .createTable('experts')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('department_id', 'integer', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('expert_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('expert_id', 'integer', (c) => c.notNull().references('experts.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('expert_tokens_by_expert').on('expert_tokens').column('expert_id').execute();
+
+      await db.schema
+        .createTable('chat_seen')
+        .addColumn('expert_id', 'integer', (c) => c.notNull().references('experts.id').onDelete('cascade'))
+        .addColumn('farmer', 'text', (c) => c.notNull())
+        .addColumn('department_id', 'integer', (c) => c.notNull())
+        .addColumn('last_seen_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('chat_seen_pkey', ['expert_id', 'farmer', 'department_id'])
+        .execute();
+
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_by_scope').on('login_failures').columns(['scope', 'at']).execute();
+    },
+  },
+  {
+    version: 5,
     description: 'the published media: which stored file each /uploads/<folder>/<name> of the content serves',
     async up(db, engine) {
       // Content media are stored once under the hash of their bytes; this

@@ -115,11 +115,87 @@ export interface Tables {
   fixed_pages: FixedPagesTable;
   departments: DepartmentsTable;
   activities: ActivitiesTable;
+  devices: DevicesTable;
+  chat_messages: ChatMessagesTable;
+  feedback: FeedbackTable;
+  experts: ExpertsTable;
+  expert_tokens: ExpertTokensTable;
+  chat_seen: ChatSeenTable;
+  login_failures: LoginFailuresTable;
   media_files: MediaFilesTable;
 }
 
 /** A table with an id the database makes. */
 export type AutoId = Generated<number>;
+
+/** A farmer's device number bound to the first device key it came with. */
+export interface DevicesTable {
+  device_number: string;
+  /** SHA-256 of the device key, hex. */
+  key_hash: string;
+  created_at: string;
+}
+
+/** One message of a farmer's conversation with a department. */
+export interface ChatMessagesTable {
+  id: AutoId;
+  /** The farmer's device number: whose conversation this is. */
+  farmer: string;
+  department_id: number;
+  sender_kind: 'farmer' | 'expert';
+  /** The device number for a farmer's message, the expert's id (as text) for an answer. */
+  sender: string;
+  message: string | null;
+  /** A picture's file name in the media folder's chat/, or null. */
+  image: string | null;
+  /** The sender's own id of the message; each (sender, client_id) is stored once. */
+  client_id: string | null;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: AutoId;
+  name: string;
+  mobile: string;
+  feedback: string;
+  heading: string | null;
+  button: string | null;
+  created_at: string;
+}
+
+export interface ExpertsTable {
+  id: AutoId;
+  name: string;
+  /** Kept in lower case; unique. */
+  email: string;
+  department_id: number;
+  /** A salted scrypt hash (see auth/passwords.ts); never the password. */
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ExpertTokensTable {
+  /** SHA-256 of the token, hex; the token itself is only ever in the login reply. */
+  token_hash: string;
+  expert_id: number;
+  created_at: string;
+}
+
+/** The newest message of a conversation that an expert has seen. */
+export interface ChatSeenTable {
+  expert_id: number;
+  farmer: string;
+  department_id: number;
+  last_seen_id: number;
+}
+
+/** One failed login, counted per email and per client address. */
+export interface LoginFailuresTable {
+  id: AutoId;
+  /** "email:<address>" or "client:<ip>". */
+  scope: string;
+  at: string;
+}
 
 /** The content tables, parents before children. */
 export const CONTENT_TABLES = [

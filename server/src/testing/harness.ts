@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.js';
+import { buildApp, type AppOptions } from '../app.js';
 import { importContentFolder, type ImportSummary } from '../content/import.js';
 import { LABEL_KEYS } from '../content/labelKeys.js';
 import { MediaStore } from '../media/store.js';
@@ -70,6 +70,8 @@ export async function startServer(
     database?: TestDatabase;
     content?: string;
     webDir?: string | null;
+    /** More options of the app (upload limit, logger). */
+    app?: Pick<AppOptions, 'uploadLimitBytes' | 'logger' | 'trustProxy' | 'requestTimeoutMs'>;
     setup?: (app: FastifyInstance) => void;
   } = {},
 ): Promise<RunningServer> {
@@ -78,10 +80,11 @@ export async function startServer(
   const database = options.database ?? (await testDatabase());
   const ownsDatabase = options.database === undefined;
   const store = await openStore({ dataDir, databaseUrl: database.url });
+  fs.mkdirSync(path.join(dataDir, UPLOADS_DIR), { recursive: true });
   const media = new MediaStore(path.join(dataDir, UPLOADS_DIR));
   const importContent = (folder: string) => importContentFolder(store, media, folder);
   if (options.content) await importContent(options.content);
-  const app = buildApp({ store, media, webDir: options.webDir ?? null });
+  const app = buildApp({ store, media, webDir: options.webDir ?? null, ...options.app });
   options.setup?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

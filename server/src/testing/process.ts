@@ -39,6 +39,8 @@ export interface ServerProcess {
   /** The address the server printed, without the trailing slash. */
   readonly url: string;
   readonly dataDir: string;
+  /** The running process's id (null once it stopped). */
+  readonly pid: number | null;
   /** Everything the process printed so far (both streams), in order. */
   output(): string;
   /** Stops the process (SIGTERM, SIGKILL after 5 s; or the signal given); its data folder stays. */
@@ -128,6 +130,9 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   return {
     get url() {
       return url;
+    },
+    get pid() {
+      return child?.pid ?? null;
     },
     dataDir,
     output: () => printed,

@@ -1,0 +1,23 @@
+import React, { useCallback } from 'react';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { MainStackParams } from '../shell/routes';
+import { Theme } from '../shell/Theme';
+import { Keys } from '../shell/keys';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import { kv } from '../platform/kv';
+import { ConversationView } from '../chat/ConversationView';
+import { farmerSide } from '../chat/sides';
+
+type Props = StackScreenProps<MainStackParams, 'Chat'>;
+
+/** The farmer's conversation with the experts of one department, under the device number. */
+export default function Chat({ navigation, route }: Props) {
+  const departmentId = route.params?.data?.database_id;
+  const open = useCallback(async () => farmerSide(await kv.getItem(Keys.user_id), departmentId), [departmentId]);
+  return (
+    <>
+      <ScreenStatusBar color={Theme.primary} />
+      <ConversationView open={open} navigation={navigation} />
+    </>
+  );
+}

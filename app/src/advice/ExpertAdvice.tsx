@@ -1,0 +1,62 @@
+import React, { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { MainStackParams, TabParams } from '../shell/routes';
+import { Theme } from '../shell/Theme';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import { ContentQueries } from '../content/ContentQueries';
+import type { NamedRow } from '../content/types';
+import { ignoreUnavailable } from '../platform/failures';
+import { label, readStoredLanguage } from '../labels/labels';
+
+type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'ExpertAdvice'>, StackScreenProps<MainStackParams>>;
+
+/** The second tab: the institute's departments in the chosen language; a row opens its conversation. */
+export default function ExpertAdvice({ navigation }: Props) {
+  const [departments, setDepartments] = useState<NamedRow[]>([]);
+
+  // Both reads run once, when the tab first shows.
+  useEffect(() => {
+    ContentQueries.department().then(setDepartments).catch(ignoreUnavailable);
+    readStoredLanguage()
+      .then((record) => {
+        if (!record) return;
+        const text = label(record.button, 'expert_advice');
+        navigation.setParams({ title: text, expert_advice: text });
+      })
+      .catch(() => undefined);
+  }, [navigation]);
+
+  return (
+    <View style={styles.screen} testID="expert-advice-screen">
+      <ScreenStatusBar color={Theme.primary} />
+      <FlatList
+        data={departments}
+        keyExtractor={(d) => String(d.user_id)}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={item.name ?? ''}
+            testID={`department-${item.database_id}`}
+            onPress={() => navigation.navigate('Chat', { title: item.name ?? '', data: item })}
+            style={styles.row}
+          >
+            <Text style={styles.name}>{item.name ?? ''}</Text>
+            <FontAwesome name="chevron-right" size={12} color="#555" />
+          </Pressable>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 16 },
+  name: { fontSize: 16, color: '#222', flex: 1, marginRight: 10 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#ccc' },
+});

@@ -1,0 +1,134 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { FeedbackBody } from '@tolvenor/wire';
+import type { MainStackParams, TabParams } from '../shell/routes';
+import { Theme } from '../shell/Theme';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import { ServerConfig } from '../content/ServerConfig';
+import { requestJson } from '../platform/http';
+import { hideProgress, showBanner, showProgress } from '../platform/notices';
+import { label, readStoredLanguage } from '../labels/labels';
+import { FloatingField } from './FloatingField';
+
+type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Feedback'>, StackScreenProps<MainStackParams>>;
+
+type Field = 'name' | 'mobile' | 'feedback';
+
+/**
+ * The form, which is also the request body. Its keys keep their order:
+ * `heading`, `button`, then each field from the moment it is first typed.
+ * `heading` is a fixed text the server receives and nobody sees.
+ */
+type Form = FeedbackBody & { heading: string; button: string } & Partial<Record<Field, string | null>>;
+
+const HEADING = 'अपनी पसंदीदा भाषा चुनें';
+
+/** The fields top to bottom, with their fixed labels and their check's banner text. */
+const FIELDS: { key: Field; label: string; missing: string }[] = [
+  { key: 'name', label: 'आपका नाम', missing: 'कृपया अपना नाम भरें' },
+  { key: 'mobile', label: 'आपका मोबाइल नम्बर', missing: 'कृपया अपना मोबाइल नंबर भरें' },
+  { key: 'feedback', label: 'प्रतिक्रिया लिखें', missing: 'कृपया प्रतिक्रिया लिखें' },
+];
+
+export const FEEDBACK_TEXTS = {
+  checkTitle: 'भूल',
+  successTitle: 'सफल',
+  success: 'आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई',
+  /** No usable reply: the server could not be reached; what was typed stays. */
+  unreachable: 'सर्वर से संपर्क नहीं हो सका। कृपया फिर से भेजें।',
+};
+
+/** The third tab: a farmer's name, mobile number and feedback, posted to the server. */
+export default function Feedback({ navigation }: Props) {
+  const [form, setForm] = useState<Form>({ heading: HEADING, button: '' });
+
+  useEffect(() => {
+    readStoredLanguage()
+      .then((record) => {
+        if (!record) return;
+        const title = label(record.button, 'feedback');
+        navigation.setParams({ title, feedback: title });
+        const submitText = label(record.button, 'submit');
+        setForm((f) => ({ ...f, button: submitText }));
+      })
+      .catch(() => undefined);
+  }, [navigation]);
+
+  // A spread keeps the keys already there in place and adds a new one last.
+  const type = (key: Field) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  const submit = async () => {
+    for (const field of FIELDS) {
+      const value = form[field.key];
+      if (typeof value !== 'string' || value.length === 0) {
+        showBanner({ type: 'error', title: FEEDBACK_TEXTS.checkTitle, message: field.missing });
+        return;
+      }
+    }
+    showProgress({ title: 'Loading', message: 'Please wait..' });
+    const reply = await requestJson(`${ServerConfig.API}/feedback`, { method: 'POST', body: form });
+    hideProgress();
+    if (reply.kind !== 'reply' || typeof reply.body !== 'object' || reply.body === null) {
+      showBanner({ type: 'error', title: FEEDBACK_TEXTS.checkTitle, message: FEEDBACK_TEXTS.unreachable });
+      return;
+    }
+    // A set `error`: refused; the texts stay for another try.
+    if ((reply.body as { error?: unknown }).error) return;
+    setForm((f) => ({ ...f, name: null, mobile: null, feedback: null }));
+    showBanner({ type: 'success', title: FEEDBACK_TEXTS.successTitle, message: FEEDBACK_TEXTS.success });
+  };
+
+  return (
+    <ScrollView style={styles.screen} testID="feedback-screen" keyboardShouldPersistTaps="handled">
+      <ScreenStatusBar color={Theme.primary} />
+      <View style={styles.band} />
+      <View style={styles.card}>
+        {FIELDS.map((field) => (
+          <FloatingField
+            key={field.key}
+            label={field.label}
+            value={form[field.key] ?? ''}
+            onChangeText={type(field.key)}
+            tint={Theme.primary}
+            keyboardType={field.key === 'mobile' ? 'number-pad' : undefined}
+            multiline={field.key === 'feedback'}
+            height={field.key === 'feedback' ? 100 : undefined}
+            testID={`feedback-${field.key}`}
+          />
+        ))}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={form.button || 'Submit'}
+          testID="feedback-submit"
+          onPress={submit}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{form.button}</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f2f2' },
+  band: { height: 90, backgroundColor: Theme.primary },
+  card: {
+    marginTop: -60,
+    marginHorizontal: 15,
+    marginBottom: 20,
+    padding: 16,
+    backgroundColor: '#fff',
+    borderRadius: 5,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  button: { marginTop: 10, height: 46, borderRadius: 5, backgroundColor: Theme.primary, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,163 @@
+import type { ServerChatMessage } from '@tolvenor/wire';
+import { requestJson, type JsonReply } from '../platform/http';
+import { deviceKey } from '../platform/deviceKey';
+import { ServerConfig } from '../content/ServerConfig';
+import type { ChatSender } from './sender';
+
+// The conversation's requests. Each call answers a value, never throws:
+// `ok` with what was read, or a problem whose `temporary` says whether the
+// same request may succeed later (nothing came back, not JSON, a server
+// fault) or never will (the server refused it and said why).
+
+export type ApiProblem =
+  | { kind: 'unreachable'; temporary: true }
+  | { kind: 'not-json'; temporary: true }
+  | { kind: 'server-error'; temporary: true; status: number }
+  | { kind: 'refused'; temporary: false; status: number; reason: string };
+
+export type ListResult = { kind: 'ok'; messages: ServerChatMessage[] | null } | ApiProblem;
+export type SendResult = { kind: 'ok'; message: ServerChatMessage | null } | ApiProblem;
+export type UploadResult = { kind: 'ok'; filename: string; message: ServerChatMessage | null } | ApiProblem;
+
+/** What proves who sends: the expert's token, when the sender is an expert. */
+export interface Credentials {
+  token?: string;
+}
+
+type Body = Record<string, unknown>;
+
+function isObject(value: unknown): value is Body {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `error` is set: present and not null, false, zero or empty. */
+function errorIsSet(body: Body): boolean {
+  return Boolean(body.error);
+}
+
+/**
+ * A request of the outbox that hangs would hold back every message after
+ * it: past these limits it counts as unanswered and is sent again later
+ * (the server stores each client id once).
+ */
+const TEXT_LIMIT_MS = 30_000;
+const PHOTO_LIMIT_MS = 120_000;
+
+/** Statuses of a refusal that may pass later: too early, too many. */
+const RETRY_LATER = new Set([408, 425, 429]);
+
+/** A reply sorted into ok (its JSON object) or a problem. */
+function classify(reply: JsonReply): { kind: 'ok'; body: Body } | ApiProblem {
+  if (reply.kind === 'unreachable') return { kind: 'unreachable', temporary: true };
+  if (reply.kind === 'not-json') {
+    return reply.status >= 500 ? { kind: 'server-error', temporary: true, status: reply.status } : { kind: 'not-json', temporary: true };
+  }
+  const { status, body } = reply;
+  if (status >= 500 || RETRY_LATER.has(status)) return { kind: 'server-error', temporary: true, status };
+  if (!isObject(body)) return { kind: 'not-json', temporary: true };
+  if (status >= 400 || errorIsSet(body)) {
+    const reason =
+      typeof body.message === 'string' && body.message
+        ? body.message
+        : typeof body.error === 'string' && body.error
+          ? body.error
+          : `refused (HTTP ${status})`;
+    return { kind: 'refused', temporary: false, status, reason };
+  }
+  return { kind: 'ok', body };
+}
+
+function isServerMessage(value: unknown): value is ServerChatMessage {
+  return isObject(value) && (typeof value.sender_id === 'string' || typeof value.sender_id === 'number');
+}
+
+/** A query string whose every value is percent-encoded: no value can add a parameter. */
+function query(params: [string, string | number][]): string {
+  return params.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+async function headers(credentials: Credentials): Promise<Record<string, string>> {
+  const h: Record<string, string> = { 'x-tolvenor-device-key': await deviceKey() };
+  if (credentials.token) h.Authorization = `Bearer ${credentials.token}`;
+  return h;
+}
+
+/** The body of a text, keys in the order the server reads them, `client_id` last. */
+export function textBody(sender: ChatSender, message: string, clientId: string): Body {
+  return sender.role === 'farmer'
+    ? { message, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId }
+    : {
+        message,
+        user_id: sender.user_id,
+        department_id: sender.department_id,
+        receiver_id: sender.receiver_id,
+        client_id: clientId,
+      };
+}
+
+/** The body of a photo upload, keys in order, `client_id` last. */
+export function photoBody(sender: ChatSender, image: string, clientId: string): Body {
+  return sender.role === 'farmer'
+    ? { image, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId }
+    : {
+        image,
+        user_id: sender.user_id,
+        department_id: sender.department_id,
+        receiver_id: sender.receiver_id,
+        client_id: clientId,
+      };
+}
+
+export const ChatApi = {
+  /** The farmer's conversation with one department, newest first. */
+  async farmerList(userId: string, departmentId: number): Promise<ListResult> {
+    const url = `${ServerConfig.API}/chat?${query([
+      ['user_id', userId],
+      ['department_id', departmentId],
+    ])}`;
+    return listing(await requestJson(url, { method: 'GET', headers: await headers({}) }));
+  },
+
+  /** An expert's conversation with one farmer. The address carries the token: it is never logged. */
+  async expertList(expertId: number, farmer: string | number, token: string): Promise<ListResult> {
+    const url = `${ServerConfig.API}/expert/chat?${query([
+      ['user_id', expertId],
+      ['sender_id', farmer],
+      ['api_token', token],
+    ])}`;
+    return listing(await requestJson(url, { method: 'GET', headers: await headers({ token }) }));
+  },
+
+  async sendText(sender: ChatSender, message: string, clientId: string, credentials: Credentials): Promise<SendResult> {
+    const reply = await requestJson(`${ServerConfig.API}/chat`, {
+      method: 'POST',
+      timeoutMs: TEXT_LIMIT_MS,
+      headers: await headers(credentials),
+      body: textBody(sender, message, clientId),
+    });
+    const r = classify(reply);
+    if (r.kind !== 'ok') return r;
+    return { kind: 'ok', message: isServerMessage(r.body.data) ? r.body.data : null };
+  },
+
+  async uploadPhoto(sender: ChatSender, image: string, clientId: string, credentials: Credentials): Promise<UploadResult> {
+    const reply = await requestJson(`${ServerConfig.API}/upload/image`, {
+      method: 'POST',
+      timeoutMs: PHOTO_LIMIT_MS,
+      headers: await headers(credentials),
+      body: photoBody(sender, image, clientId),
+    });
+    const r = classify(reply);
+    if (r.kind !== 'ok') return r;
+    // A 2xx without a file name did not store the photo as we know it.
+    if (typeof r.body.filename !== 'string' || !r.body.filename) return { kind: 'not-json', temporary: true };
+    return { kind: 'ok', filename: r.body.filename, message: isServerMessage(r.body.data) ? r.body.data : null };
+  },
+};
+
+function listing(reply: JsonReply): ListResult {
+  const r = classify(reply);
+  if (r.kind !== 'ok') return r;
+  const data = r.body.data;
+  return { kind: 'ok', messages: Array.isArray(data) ? data.filter(isServerMessage) : null };
+}
