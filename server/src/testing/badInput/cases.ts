@@ -67,6 +67,12 @@ const postJson = (path: string, body: unknown, headers: Headers = []): RawReques
   body: jsonBytes(body),
 });
 const bearer = (token: string): [string, string] => ['Authorization', `Bearer ${token}`];
+/** A body in two chunks of the chunked transfer coding. */
+const chunked = (body: Buffer) => {
+  const half = Math.floor(body.length / 2);
+  const chunk = (b: Buffer) => Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]);
+  return Buffer.concat([chunk(body.subarray(0, half)), chunk(body.subarray(half)), Buffer.from('0\r\n\r\n')]);
+};
 
 type Value = [label: string, value: unknown, expect: Expect];
 
@@ -284,6 +290,8 @@ export const BATCHES: Record<string, Batch> = {
       ok('with unknown encodings', get(path, [['Accept-Encoding', 'br, zstd, x-unknown;q=abc']])),
       ok('with gzip', get(path, [['Accept-Encoding', 'gzip']])),
       ok('asking for HTML', get(path, [['Accept', 'text/html']])),
+      ok('with 2,000 query values', get(`${path}?${'a=1&'.repeat(2000)}`)),
+      ok('with prototype names in the query', get(`${path}?__proto__=x&constructor=y&hasOwnProperty=z`)),
       { name: '/language with 20 KB of headers', expect: 'refused', ...get(path, [['X-Filler', 'f'.repeat(20_000)]]) },
       { name: '/language with a body', expect: 'ok', shape: listReply, ...postJson(path, {}), method: 'GET' },
     ];
@@ -661,6 +669,18 @@ export const BATCHES: Record<string, Batch> = {
       { name: `${path} with a 2 MB body`, expect: 'refused', ...raw(path, 'application/json', big) },
       { name: `${path} with a gzipped body`, expect: 'refused', ...raw(path, 'application/json', Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0]), [['Content-Encoding', 'gzip']]) },
       { name: `${path} with a length shorter than the body`, expect: 'refused', ...raw(path, 'application/json', jsonBytes(valid), [['Content-Length', '3']]) },
+      {
+        name: `${path} in chunks`,
+        // the login of this table is a wrong one on purpose
+        expect: path === '/api/v1/login' ? 'refused' : 'ok',
+        ...raw(path, 'application/json', chunked(jsonBytes(valid)), [['Transfer-Encoding', 'chunked']]),
+      },
+      { name: `${path} with two different lengths`, expect: 'refused', ...raw(path, 'application/json', jsonBytes(valid), [['Content-Length', String(jsonBytes(valid).length)], ['Content-Length', '2']]) },
+      {
+        name: `${path} with both a length and chunks`,
+        expect: 'refused',
+        ...raw(path, 'application/json', chunked(jsonBytes(valid)), [['Content-Length', '4'], ['Transfer-Encoding', 'chunked']]),
+      },
       { name: `${path} in chunks with a bad chunk size`, expect: 'refused', ...raw(path, 'application/json', Buffer.from('zz\r\n{}\r\n0\r\n\r\n'), [['Transfer-Encoding', 'chunked']]) },
     ]);
   },
@@ -683,6 +703,9 @@ export const BATCHES: Record<string, Batch> = {
       req('GET', '/api/v1/LANGUAGE'),
       req('GET', '/api/v1//language/'),
       req('BREW', '/api/v1/language'),
+      { name: 'a pre-flight with odd requested headers', expect: 'ok', method: 'OPTIONS', path: '/api/v1/chat', headers: [['Origin', 'null'], ['Access-Control-Request-Method', 'DELETE'], ['Access-Control-Request-Headers', "x-a, x-b, <script>, '--"]] },
+      { name: 'a path with a raw space', expect: 'refused', method: 'GET', path: '/api/v1/lang uage', headers: [] },
+      { name: 'a path with a raw tab and NUL', expect: 'refused', method: 'GET', path: '/api/v1/\t\u0000language', headers: [] },
     ];
   },
 
