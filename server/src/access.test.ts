@@ -2,7 +2,7 @@
 // reaches only the farmers of the own department; a device number sent with
 // another device key reaches nothing; a token that has ended opens nothing.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -199,11 +199,17 @@ describe('access', () => {
     const farmer = deviceNumber();
     let account: ExpertAccount;
 
+    /** The experts command, run without blocking this process, whose server keeps answering meanwhile. */
     const runExperts = (args: string[], input: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'experts.ts'), ...args], {
-        input,
-        encoding: 'utf8',
-        env: { ...process.env, TOLVENOR_DATA: server.dataDir, ...engineEnv(server.database) },
+      new Promise<{ status: number | null; stderr: string }>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'experts.ts'), ...args], {
+          env: { ...process.env, TOLVENOR_DATA: server.dataDir, ...engineEnv(server.database) },
+        });
+        let stderr = '';
+        child.stderr.on('data', (c) => (stderr += String(c)));
+        child.on('error', reject);
+        child.on('close', (status) => resolve({ status, stderr }));
+        child.stdin.end(input);
       });
 
     /** Every expert request with `token`: each a 401 with error set that shows nothing of the conversation. */
@@ -242,7 +248,7 @@ describe('access', () => {
 
     test('after a new password set with the experts command: every session of the account', async () => {
       const second = await login(server.base, 'ravi@dulbo.test', PASSWORD);
-      const reset = runExperts(['password', '--email', 'ravi@dulbo.test'], 'a brand new password\n');
+      const reset = await runExperts(['password', '--email', 'ravi@dulbo.test'], 'a brand new password\n');
       assert.equal(reset.status, 0, reset.stderr);
       await assertOpensNothing(account.api_token, 'the first session after a new password');
       await assertOpensNothing(second.api_token, 'the second session after a new password');
