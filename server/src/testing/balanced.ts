@@ -14,6 +14,8 @@ import { startNginx, type Nginx } from './nginx.js';
 import { freePort } from './postgres.js';
 import { repositoryRoot, startServerProcess, type ServerProcess } from './process.js';
 
+export { linesWithSecrets } from './secrets.js';
+
 export interface Instance {
   readonly name: string;
   readonly server: ServerProcess;
@@ -154,10 +156,4 @@ export async function startBalancedSystem(o: { databaseUrl: string; experts: num
     await dispose();
     throw err;
   }
-}
-
-/** The lines of `logs` that hold any of the secrets. */
-export function linesWithSecrets(logs: string, secrets: string[]): string[] {
-  const wanted = secrets.filter((s) => s.length >= 8);
-  return logs.split('\n').filter((line) => wanted.some((s) => line.includes(s)));
 }
