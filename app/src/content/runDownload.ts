@@ -3,7 +3,7 @@ import { onNetworkBack, onReachabilityChange, reachability } from '../platform/r
 import { ContentApi } from './ContentApi';
 import { storeContentDump, storedContentTag } from './ContentWriter';
 import { notifyContentStored } from './contentEvents';
-import { downloadStatus, setDownloadStatus } from './downloadStatus';
+import { downloadStatus, resetDownloadStatusForTests, setDownloadStatus } from './downloadStatus';
 import type { ContentDump } from './types';
 
 /**
@@ -53,3 +53,9 @@ onNetworkBack(() => {
   if (downloadStatus() === 'failed') runDownload().catch(() => undefined);
 });
 
+
+/** Tests only: no download running, none started yet. */
+export function resetDownloadForTests(): void {
+  running = null;
+  resetDownloadStatusForTests();
+}
