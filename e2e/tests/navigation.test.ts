@@ -208,6 +208,9 @@ describe('addresses', () => {
     try {
       await page.goto(`${front.url}/ScientificDetail?id=${category.id}&type=category`);
       await byTestId(page, 'language-screen').waitFor();
+      // On the way the address bar keeps the opened address, so a reload there still opens the page.
+      await byTestId(page, `language-${english.id}`).waitFor();
+      await page.reload();
       await byTestId(page, `language-${english.id}`).click();
       await headerTitle(page, String(category.name)).waitFor();
       const expected = await htmlText(page, String(page_.description));

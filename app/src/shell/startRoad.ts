@@ -1,5 +1,6 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 import { downloadSettled } from '../content/downloadStatus';
+import { storedContentTag } from '../content/ContentWriter';
 
 /** A stack route as an opened address names it. */
 export interface RequestedRoute {
@@ -20,16 +21,18 @@ export function setRequestedAddress(routes: RequestedRoute[]): void {
   requested = routes.filter((r) => r.name !== 'Download' && r.name !== 'Language');
 }
 
-export function requestedAddressForTests(): RequestedRoute[] {
-  return requested;
+/** Whether an opened address still waits for the end of the start-up road. */
+export function addressPending(): boolean {
+  return requested.length > 0;
 }
 
 type Nav = { dispatch(action: NavigationAction): void };
 
 /**
  * Leaves the start-up road for the home tab (or the tab an opened address
- * named) and then, once this run's download has settled so that the page
- * finds its record, opens the page the address named. `replace` puts the tabs
+ * named) and then opens the page the address named, on a phone without
+ * stored content once this run's download has settled, so that the page
+ * finds its record. `replace` puts the tabs
  * in the place of the screen on top (the language chooser of a first start).
  */
 export function routeOnToHome(navigation: Nav, how: 'navigate' | 'replace'): void {
@@ -43,7 +46,12 @@ export function routeOnToHome(navigation: Nav, how: 'navigate' | 'replace'): voi
 
   const pages = routes.filter((r) => r.name !== 'Tabs');
   if (pages.length === 0) return;
-  downloadSettled().then(() => {
+  const open = () => {
     for (const page of pages) navigation.dispatch(StackActions.push(page.name, page.params));
-  });
+  };
+  // Content stored by an earlier run serves the page at once; a phone that
+  // has none yet waits for this run's download (or its failure).
+  storedContentTag()
+    .then((tag) => (tag === null ? downloadSettled() : undefined))
+    .then(open, open);
 }

@@ -4,7 +4,7 @@ import { offerBackPress, setLeaveApp } from '../platform/back';
 import { dialogShowing } from '../platform/dialogs';
 import type { DrawerParams } from './routes';
 import { addressOf, routesOfAddress } from './linking';
-import { setRequestedAddress } from './startRoad';
+import { addressPending, setRequestedAddress } from './startRoad';
 import { showExitConfirmation } from './exitConfirmation';
 
 /**
@@ -74,10 +74,14 @@ function markOf(state: unknown): Mark | null {
   return m === 'lower' || m === 'upper' ? m : null;
 }
 
-/** The address of what shows now; the opened address until the navigator has a state. */
+/**
+ * The address of what shows now. An opened address stays in the address bar
+ * while the start-up road runs, so a reload on the way still opens its page.
+ */
+let opened = '';
 function currentAddress(ref: Ref): string {
   const state = ref.getRootState();
-  return state ? addressOf(state) : window.location.pathname + window.location.search;
+  return state && !addressPending() ? addressOf(state) : opened;
 }
 
 /**
@@ -85,7 +89,8 @@ function currentAddress(ref: Ref): string {
  * app's first screen mounts.
  */
 export function takeOpenedAddress(): void {
-  setRequestedAddress(routesOfAddress(window.location.pathname + window.location.search));
+  opened = window.location.pathname + window.location.search;
+  setRequestedAddress(routesOfAddress(opened));
 }
 
 /** Starts following the navigator with the browser's history; returns the stop. */
