@@ -83,7 +83,8 @@ describe('the home and helpline tabs before the content is stored', () => {
     const asked = jest.spyOn(ContentApi, 'DataGetIfChanged');
     fireEvent.press(within(contact).getByRole('button', { name: 'फिर से कोशिश करें' }));
     await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
-    await within(await screen.findByTestId('contact-status')).findByText('सामग्री डाउनलोड नहीं हो सकी।');
+    // The status block is drawn anew while the download runs: look it up afresh each time.
+    await waitFor(() => expect(within(screen.getByTestId('contact-status')).getByText('सामग्री डाउनलोड नहीं हो सकी।')).toBeTruthy());
 
     setServerRoot(server.root);
     fireEvent.press(within(screen.getByTestId('contact-status')).getByRole('button', { name: 'फिर से कोशिश करें' }));
