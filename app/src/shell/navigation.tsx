@@ -1,12 +1,12 @@
 import React, { useLayoutEffect } from 'react';
 import { Pressable } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome from '../ui/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { DrawerActions, useNavigationState } from '@react-navigation/native';
 import type { DrawerParams, MainStackParams, TabParams } from './routes';
-import { Theme, headerStyle } from './Theme';
+import { Theme, headerStyle, whiteHeaderStyle } from './Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
 import { useActiveLabels } from './useLabels';
 import { label, type LabelSet } from '../labels/labels';
@@ -32,6 +32,8 @@ import { fallbackTitle, type TableRoute } from '../scheme/ActivityScreen';
 import ExpertAdvice from '../advice/ExpertAdvice';
 import Chat from '../advice/Chat';
 import Feedback from '../advice/Feedback';
+import Login from '../expert/Login';
+import AuthHome, { authHomeOptions } from '../expert/AuthHome';
 import ExpertChat from '../expert/ExpertChat';
 
 const Drawer = createDrawerNavigator<DrawerParams>();
@@ -179,8 +181,8 @@ function MainStack() {
         options={titledByRecordName}
       />
       <Stack.Screen name="Description" component={Description} options={titledByParam} />
-      <Stack.Screen name="Login" component={EmptyScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="AuthHome" component={EmptyScreen} />
+      <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
+      <Stack.Screen name="AuthHome" component={AuthHome} options={authHomeOptions} />
       <Stack.Screen name="ExpertChat" component={ExpertChat} options={expertChatOptions} />
     </Stack.Navigator>
   );
@@ -201,12 +203,7 @@ function titledOr(route: TableRoute) {
 
 /** The expert's conversation: the farmer's id as its title, on a white bar in the header's default colours. */
 function expertChatOptions({ route }: { route: { params?: object } }) {
-  return {
-    title: textOf((route.params as { title?: unknown } | undefined)?.title),
-    headerStyle: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 0 },
-    headerTintColor: undefined,
-    headerTitleStyle: undefined,
-  };
+  return { title: textOf((route.params as { title?: unknown } | undefined)?.title), ...whiteHeaderStyle };
 }
 
 /** A stacked screen titled by the `name` of the record it shows. */
