@@ -6,9 +6,10 @@ import { webContentType } from './types.js';
 import { acceptsGzip } from '../content/downloads.js';
 
 /**
- * The page's Content-Security-Policy: scripts, workers and the SQLite wasm
- * only from this origin (no inline script, no eval but WebAssembly's
- * compile), styles inline as react-native-web writes them, pictures and
+ * The page's Content-Security-Policy: scripts and the SQLite wasm only from
+ * this origin (no inline script, no eval but WebAssembly's compile), workers
+ * from this origin or from the blob: address the bundle's own worker loader
+ * makes, styles inline as react-native-web writes them, pictures and
  * requests to this origin and to the content server the build names, no
  * plugins, and never inside another site's frame.
  */
@@ -17,7 +18,7 @@ export function pageSecurityPolicy(serverRoot: string | null): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
+    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${content}`,
     "font-src 'self' data:",
