@@ -1,5 +1,6 @@
-// Chat sends from farmers and experts through a network that loses 30 % of
-// the conversation's requests, the sends and the listings alike: dropped
+// Chat sends from farmers and experts, texts and photos, through a network
+// that loses 30 % of the conversation's requests, the sends, the uploads and
+// the listings alike: dropped
 // before the server has them, replies lost or cut after it stored them,
 // gateway and captive-portal pages. Every phone runs the app's own chat code
 // (the outbox on its SQLite, the delivery rounds, the conversation's sends
@@ -23,8 +24,21 @@ const FARMERS = 5;
 const DEPARTMENTS_PER_FARMER = 3;
 /** Share of the sends that experts write. */
 const EXPERT_SHARE = 0.4;
+/** Share of the sends that are photos. */
+const PHOTO_SHARE = 0.1;
 
-const CHAT_PATHS = new Set(['/api/v1/chat', '/api/v1/expert/chat']);
+const CHAT_PATHS = new Set(['/api/v1/chat', '/api/v1/expert/chat', '/api/v1/upload/image']);
+
+/** A JPEG of its own for each photo: its label sits in a comment segment, so the stored file tells which photo it is. */
+function photo(label: string): string {
+  const text = Buffer.from(`[${label}]`, 'utf8');
+  const comment = Buffer.concat([Buffer.from([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]), text]);
+  const jfif = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
+  return Buffer.concat([jfif, comment, Buffer.from([0xff, 0xd9])]).toString('base64');
+}
+
+/** The label of a stored photo. */
+const photoLabel = (bytes: Buffer) => /\[([^\]]+)\]/.exec(bytes.toString('latin1'))?.[1] ?? null;
 
 type Modules = {
   outbox: typeof import('./outbox');
@@ -62,7 +76,9 @@ function newPhone(root: string): Modules {
 }
 
 interface Sent {
+  /** The text, or the label of the photo. */
   text: string;
+  kind: 'text' | 'photo';
   farmer: string;
   departmentId: number;
 }
@@ -181,8 +197,9 @@ test(`${SENDS} chat sends with 30 % of the conversation's requests failing: each
     const role = written.has(threadKey(c.farmer, c.departmentId)) && random() < EXPERT_SHARE ? 'expert' : 'farmer';
     written.add(threadKey(c.farmer, c.departmentId));
     const phone = role === 'farmer' ? farmers.find((f) => f.deviceNumber === c.farmer)!.phone : experts.get(c.departmentId)!.phone;
-    const text = `${role} ${i} to ${c.farmer}/${c.departmentId} ${random().toString(36).slice(2, 8)}`;
-    plan.set(phone, [...(plan.get(phone) ?? []), { text, role, ...c }]);
+    const kind = random() < PHOTO_SHARE ? 'photo' : 'text';
+    const text = `${role} ${kind} ${i} to ${c.farmer}/${c.departmentId} ${random().toString(36).slice(2, 8)}`;
+    plan.set(phone, [...(plan.get(phone) ?? []), { text, kind, role, ...c }]);
   }
   const sent: Sent[] = [...plan.values()].flat();
 
@@ -209,7 +226,8 @@ test(`${SENDS} chat sends with 30 % of the conversation's requests failing: each
     [...plan.entries()].map(async ([phone, sends]) => {
       for (const [n, s] of sends.entries()) {
         const thread = s.role === 'farmer' ? phone.threads.get(threadKey(s.farmer, s.departmentId))! : await expertThread(phone, s.farmer, s.departmentId);
-        await thread.conversation.sendText(s.text);
+        if (s.kind === 'photo') await thread.conversation.sendPhoto(photo(s.text));
+        else await thread.conversation.sendText(s.text);
         // Now and then the conversation's poll.
         if (n % 3 === 2) await poll(phone, thread);
       }
@@ -234,13 +252,19 @@ test(`${SENDS} chat sends with 30 % of the conversation's requests failing: each
         `${server.url}/api/v1/expert/chat?user_id=${expert.id}&sender_id=${f.deviceNumber}&api_token=${encodeURIComponent(expert.token)}`,
         { headers: { Accept: 'application/json', Authorization: `Bearer ${expert.token}` } },
       );
+      type Listed = { message: string | null; image: string };
       const listings = {
-        farmer: ((await farmerSide.json()) as { data: { message: string }[] }).data,
-        expert: expertSide.status === 404 ? [] : ((await expertSide.json()) as { data: { message: string }[] }).data,
+        farmer: ((await farmerSide.json()) as { data: Listed[] }).data,
+        expert: expertSide.status === 404 ? [] : ((await expertSide.json()) as { data: Listed[] }).data,
       };
       for (const side of ['farmer', 'expert'] as const) {
         for (const m of listings[side]) {
-          const c = count.get(m.message);
+          let key = m.message;
+          if (m.image) {
+            const stored = await fetch(`${server.url}/uploads/chat/${encodeURIComponent(m.image)}`);
+            key = stored.status === 200 ? photoLabel(Buffer.from(await stored.arrayBuffer())) : null;
+          }
+          const c = key === null ? undefined : count.get(key);
           if (c) c[side] += 1;
           else strangers += 1;
         }
@@ -258,6 +282,7 @@ test(`${SENDS} chat sends with 30 % of the conversation's requests failing: each
   process.stdout.write(
     [
       `sent: ${sent.length}`,
+      `photos among them: ${sent.filter((s) => s.kind === 'photo').length}`,
       `delivered: ${delivered}`,
       `lost: ${lost}`,
       `duplicated: ${duplicated}`,
