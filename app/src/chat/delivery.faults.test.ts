@@ -1,14 +1,13 @@
 // Chat sends from farmers and experts, texts and photos, through a network
 // that loses 30 % of the conversation's requests, the sends, the uploads and
-// the listings alike: dropped
-// before the server has them, replies lost or cut after it stored them,
-// gateway and captive-portal pages. Every phone runs the app's own chat code
-// (the outbox on its SQLite, the delivery rounds, the conversation's sends
-// and the listing's clean-up), each phone in a module registry of its own,
-// so each has its own outbox, device key and stored account. In the end
-// every message must be listed exactly once on both sides: in the farmer's
-// GET /chat and in the expert's GET /expert/chat, asked of the server
-// directly.
+// the listings alike: dropped before the server has them, replies lost or
+// cut after it stored them, gateway and captive-portal pages. Every phone
+// runs the app's own chat code (the outbox on its SQLite, the delivery
+// rounds, the conversation's sends and the listing's clean-up), each phone
+// in a module registry of its own, so each has its own outbox, device key
+// and stored account. In the end every message must be listed exactly once
+// on both sides: in the farmer's GET /chat and in the expert's
+// GET /expert/chat, asked of the server directly.
 //
 // TOLVENOR_FAULT_SENDS sets the number of sends (100 here; the benchmark
 // bench/chat-faults.ts runs 1,000).
