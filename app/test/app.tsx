@@ -8,6 +8,10 @@ import { resetDatabasesForTests } from '../src/platform/sqlite';
 import { setServerRoot } from '../src/content/ServerConfig';
 import { Keys } from '../src/shell/keys';
 import type { LanguageRecord } from '../src/labels/labels';
+import { resetDownloadForTests } from '../src/content/runDownload';
+import { resetReachabilityForTests } from '../src/platform/reachability';
+import { setActiveLanguage } from '../src/labels/activeLanguage';
+import { setRequestedAddress } from '../src/shell/startRoad';
 
 /** A fresh start: nothing stored, an empty database, the app pointed at `root`. */
 export async function freshStart(root: string | null): Promise<void> {
@@ -15,6 +19,10 @@ export async function freshStart(root: string | null): Promise<void> {
   resetDatabasesForTests();
   AppGlobals.resetForTests();
   closeDialog();
+  resetDownloadForTests();
+  resetReachabilityForTests();
+  setActiveLanguage(null);
+  setRequestedAddress([]);
   setServerRoot(root);
 }
 

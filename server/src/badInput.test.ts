@@ -58,6 +58,8 @@ describe('bad input on every endpoint', () => {
       app: { uploadLimitBytes: UPLOAD_LIMIT },
     });
     fs.writeFileSync(path.join(work, 'outside.jpg'), JPEG);
+    // A link planted in the media folder, pointing out of it.
+    fs.mkdirSync(server.media.folderPath('slider'), { recursive: true });
     fs.symlinkSync(path.join(work, 'outside.jpg'), path.join(server.media.folderPath('slider'), 'link.jpg'));
     markers = leakMarkers([work, server.dataDir]);
 

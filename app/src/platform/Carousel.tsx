@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
+import { Picture } from '../ui/Picture';
 import { Carousel as ReanimatedCarousel } from 'react-native-reanimated-carousel';
 
 export const CAROUSEL_AUTOPLAY_MS = 3000;
@@ -20,7 +21,7 @@ export function Carousel({ pictures, width, height, testID }: { pictures: string
           autoplay={pictures.length > 1}
           autoplayInterval={CAROUSEL_AUTOPLAY_MS}
           renderItem={({ item }: { item: string }) => (
-            <Image source={{ uri: item }} style={{ width, height }} resizeMode="cover" testID="carousel-picture" />
+            <Picture uri={item} width={width} height={height} resizeMode="cover" testID="carousel-picture" />
           )}
         />
       )}
