@@ -158,6 +158,9 @@ describe('a page closed in the middle of the start-up download', () => {
     ['200 ms after the reply is in', () => ({ kind: 'pass' }), replyFinished(200)],
     ['250 ms after the reply is in', () => ({ kind: 'pass' }), replyFinished(250)],
     ['300 ms after the reply is in', () => ({ kind: 'pass' }), replyFinished(300)],
+    // A slower machine is still writing then.
+    ['600 ms after the reply is in', () => ({ kind: 'pass' }), replyFinished(600)],
+    ['1500 ms after the reply is in', () => ({ kind: 'pass' }), replyFinished(1500)],
   ];
 
   for (const [name, fault, moment] of cases) {
