@@ -206,8 +206,12 @@ describe('addresses', () => {
     const { context, page } = await newPhoneContext(browser);
     const errors = collectPageErrors(page);
     try {
+      const downloaded = page.waitForResponse((r) => r.url().includes('/api/v1/all-data'));
       await page.goto(`${front.url}/ScientificDetail?id=${category.id}&type=category`);
       await byTestId(page, 'language-screen').waitFor();
+      // The reload comes once this run's download has arrived and had a moment to be stored.
+      await downloaded;
+      await page.waitForTimeout(500);
       // On the way the address bar keeps the opened address, so a reload there still opens the page.
       await byTestId(page, `language-${english.id}`).waitFor();
       await page.reload();

@@ -28,6 +28,9 @@ export function addressPending(): boolean {
 
 type Nav = { dispatch(action: NavigationAction): void };
 
+/** The longest an opened address waits for this run's download before its page opens anyway. */
+export const PAGE_WAIT_MS = 10_000;
+
 /**
  * Leaves the start-up road for the home tab (or the tab an opened address
  * named) and then opens the page the address named, on a phone without
@@ -50,8 +53,9 @@ export function routeOnToHome(navigation: Nav, how: 'navigate' | 'replace'): voi
     for (const page of pages) navigation.dispatch(StackActions.push(page.name, page.params));
   };
   // Content stored by an earlier run serves the page at once; a phone that
-  // has none yet waits for this run's download (or its failure).
+  // has none yet waits for this run's download (or its failure), but never
+  // longer than PAGE_WAIT_MS: a page without its record beats a dead screen.
   storedContentTag()
-    .then((tag) => (tag === null ? downloadSettled() : undefined))
+    .then((tag) => (tag === null ? Promise.race([downloadSettled(), new Promise((r) => setTimeout(r, PAGE_WAIT_MS))]) : undefined))
     .then(open, open);
 }
