@@ -12,6 +12,13 @@ import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../platform/notices';
 import { deliverAtStart } from '../chat/delivery';
 import type { DrawerParams } from './routes';
+import { OneTab } from '../platform/OneTab';
+import { setDocumentLanguage } from '../platform/documentLanguage';
+import { keepHiddenOutOfReach } from '../platform/inertHidden';
+import { installDevanagariFont } from '../platform/devanagariFont';
+import { languageOfLabels } from '../labels/a11yLabels';
+import { pageTitle } from '../labels/pageTitle';
+import { useActiveLabels } from './useLabels';
 
 /** The app's navigator, for routing from outside a screen. */
 export const navigationRef = createNavigationContainerRef<DrawerParams>();
@@ -22,6 +29,23 @@ export function recordRoute(state: NavigationState | undefined): void {
 }
 
 export default function AppRoot() {
+  // On the web one tab at a time holds the local database.
+  return (
+    <OneTab>
+      <AppShell />
+    </OneTab>
+  );
+}
+
+function AppShell() {
+  const labels = useActiveLabels();
+  // The page's language follows the chosen language.
+  useEffect(() => setDocumentLanguage(languageOfLabels(labels)), [labels]);
+  // What a screen reader is not given, the keyboard does not reach.
+  useEffect(() => keepHiddenOutOfReach(), []);
+  // Hindi reads on a machine without a Devanagari font.
+  useEffect(() => installDevanagariFont(), []);
+
   // Messages that still wait in the outbox from an earlier run go at once.
   useEffect(() => deliverAtStart(), []);
 
@@ -35,7 +59,7 @@ export default function AppRoot() {
           ref={navigationRef}
           linking={Platform.OS === 'web' ? linking : undefined}
           onStateChange={recordRoute}
-          documentTitle={{ formatter: () => 'Tolvenor' }}
+          documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, AppGlobals.button) }}
         >
           <AppDrawer />
         </NavigationContainer>
