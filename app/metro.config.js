@@ -1,7 +1,8 @@
-// The web build of expo-sqlite loads its wa-sqlite module as a .wasm asset.
+// The web build of expo-sqlite loads its wa-sqlite module as a .wasm asset;
+// the Devanagari web font is a .woff2 asset.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'woff2');
 
 module.exports = config;
