@@ -14,7 +14,7 @@ const builtIndex = join(distDir, 'index.html');
 // Records the server root a build was made with: another root needs a new build.
 const buildStamp = join(distDir, '.tolvenor-build.json');
 const serverRoot = process.env.TOLVENOR_SERVER_ROOT ?? '';
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js'];
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js'];
 
 /** The newest modification time under a file or folder (0 when it does not exist). */
 function newestMtime(path) {
