@@ -1,8 +1,32 @@
-// The web build of expo-sqlite loads its wa-sqlite module as a .wasm asset;
-// the Devanagari web font is a .woff2 asset.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The web build of expo-sqlite loads its wa-sqlite module as a .wasm asset;
+// the Devanagari web font is a .woff2 asset.
 config.resolver.assetExts.push('wasm', 'woff2');
+
+// Packages whose published web build carries native-only data (worklet code
+// strings with their source maps): on the web they are built from their own
+// TypeScript sources with this app's Babel, which leaves that data out.
+const FROM_SOURCE_ON_WEB = {
+  'react-native-reanimated-carousel': 'react-native-reanimated-carousel/src/index.tsx',
+};
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveDefault ?? context.resolveRequest;
+  if (platform === 'web' && FROM_SOURCE_ON_WEB[moduleName]) {
+    return resolve(context, FROM_SOURCE_ON_WEB[moduleName], platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+// The web build runs each module when it is first used instead of all of
+// them before the first screen: most of the bundle serves later screens.
+const transformOptionsDefault = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await transformOptionsDefault(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
 
 module.exports = config;

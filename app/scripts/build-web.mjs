@@ -1,20 +1,28 @@
 #!/usr/bin/env node
-// Builds the web app into app/dist with `expo export --platform web`.
+// Builds the web app into app/dist with `expo export --platform web`, then
+// writes a gzipped copy (`NAME.gz`) beside each script, wasm module and font,
+// compressed once at the highest level, for a server that sends such copies
+// to browsers that accept gzip.
+//
 // The build is skipped when app/dist/index.html is newer than every source
 // file of the app; `--force` rebuilds anyway. TOLVENOR_SERVER_ROOT passes
 // through to the build (unset or empty: the web app talks to its page's origin).
+//
+// `--project DIR` exports another Expo project into DIR/dist the same way
+// (the benchmarks build their reference app with it); it always builds.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants, gzipSync } from 'node:zlib';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = join(appDir, 'dist');
-const builtIndex = join(distDir, 'index.html');
-// Records the server root a build was made with: another root needs a new build.
-const buildStamp = join(distDir, '.tolvenor-build.json');
 const serverRoot = process.env.TOLVENOR_SERVER_ROOT ?? '';
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js'];
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js', 'scripts/build-web.mjs'];
+/** Files worth sending compressed; pictures are compressed already. */
+const PRECOMPRESSED = /\.(js|mjs|wasm|ttf|otf|css|json|html|map)$/;
+/** Copies smaller than this gain less than the header that announces them. */
+const PRECOMPRESS_FROM = 1024;
 
 /** The newest modification time under a file or folder (0 when it does not exist). */
 function newestMtime(path) {
@@ -28,11 +36,21 @@ function newestMtime(path) {
   return newest;
 }
 
-/** Why a build is needed, or null when app/dist is up to date. */
-function reasonToBuild(force) {
+/** The server root a build in `distDir` was made with, from its stamp. */
+function builtServerRoot(distDir) {
+  try {
+    return JSON.parse(readFileSync(join(distDir, '.tolvenor-build.json'), 'utf8')).serverRoot;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why the app needs a build, or null when app/dist is up to date. */
+function reasonToBuild(distDir, force) {
   if (force) return 'forced';
+  const builtIndex = join(distDir, 'index.html');
   if (!existsSync(builtIndex)) return 'no web build yet';
-  if (builtServerRoot() !== serverRoot) return 'another server root';
+  if (builtServerRoot(distDir) !== serverRoot) return 'another server root';
   const builtAt = statSync(builtIndex).mtimeMs;
   for (const source of sources) {
     if (newestMtime(join(appDir, source)) > builtAt) return `${source} changed`;
@@ -40,51 +58,79 @@ function reasonToBuild(force) {
   return null;
 }
 
-function builtServerRoot() {
-  try {
-    return JSON.parse(readFileSync(buildStamp, 'utf8')).serverRoot;
-  } catch {
-    return undefined;
+function* filesUnder(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
   }
 }
 
-const force = process.argv.includes('--force');
-const reason = reasonToBuild(force);
+/** Writes NAME.gz beside every compressible file of the build; returns how many. */
+function precompress(distDir) {
+  let written = 0;
+  for (const file of filesUnder(distDir)) {
+    if (!PRECOMPRESSED.test(file)) continue;
+    const plain = readFileSync(file);
+    if (plain.length < PRECOMPRESS_FROM) continue;
+    const packed = gzipSync(plain, { level: constants.Z_BEST_COMPRESSION });
+    if (packed.length >= plain.length) continue;
+    writeFileSync(`${file}.gz`, packed);
+    written += 1;
+  }
+  return written;
+}
+
+/** Runs `expo export --platform web` in `projectDir` into its dist folder. */
+function exportWeb(projectDir, { clearCache }) {
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    TOLVENOR_SERVER_ROOT: serverRoot,
+  };
+  const expoPackage = fileURLToPath(import.meta.resolve('expo/package.json', `file://${projectDir}/`));
+  const expoCli = join(dirname(expoPackage), 'bin', 'cli');
+  const child = spawn(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', 'dist', ...(clearCache ? ['--clear'] : [])],
+    { cwd: projectDir, env, stdio: 'inherit' },
+  );
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => child.kill(signal));
+  }
+  return new Promise((resolveExit) => {
+    child.on('error', (error) => {
+      console.error(`Could not run expo export: ${error.message}`);
+      resolveExit(1);
+    });
+    child.on('exit', (code, signal) => {
+      if (code !== 0) console.error(`Web build failed (${signal ?? `exit code ${code}`})`);
+      resolveExit(code === 0 ? 0 : code || 1);
+    });
+  });
+}
+
+const args = process.argv.slice(2);
+const force = args.includes('--force');
+const projectAt = args.indexOf('--project');
+const projectDir = projectAt === -1 ? appDir : resolve(args[projectAt + 1] ?? '.');
+const distDir = join(projectDir, 'dist');
+const ownApp = projectDir === appDir;
+
+const reason = ownApp ? reasonToBuild(distDir, force) : 'another project';
 if (!reason) {
   console.log('Web app is up to date in app/dist');
   process.exit(0);
 }
 
-console.log(`Building the web app into app/dist (${reason})...`);
+console.log(`Building the web app into ${ownApp ? 'app/dist' : distDir} (${reason})...`);
 const started = Date.now();
-const env = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  CI: '1',
-  TOLVENOR_SERVER_ROOT: serverRoot,
-};
 // The server root is compiled in through the app config; Metro's cache must not keep an old one.
-const clearCache = force || (existsSync(builtIndex) && builtServerRoot() !== serverRoot);
-const expoCli = join(dirname(fileURLToPath(import.meta.resolve('expo/package.json'))), 'bin', 'cli');
-const child = spawn(
-  process.execPath,
-  [expoCli, 'export', '--platform', 'web', '--output-dir', 'dist', ...(clearCache ? ['--clear'] : [])],
-  { cwd: appDir, env, stdio: 'inherit' },
-);
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => child.kill(signal));
-}
-child.on('error', (error) => {
-  console.error(`Could not run expo export: ${error.message}`);
-  process.exit(1);
-});
-child.on('exit', (code, signal) => {
-  if (code === 0) {
-    writeFileSync(buildStamp, JSON.stringify({ serverRoot }) + '\n');
-    console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    process.exit(0);
-  }
-  console.error(`Web build failed (${signal ?? `exit code ${code}`})`);
-  process.exit(code || 1);
-});
+const clearCache = ownApp && (force || (existsSync(join(distDir, 'index.html')) && builtServerRoot(distDir) !== serverRoot));
+const code = await exportWeb(projectDir, { clearCache });
+if (code !== 0) process.exit(code);
+const copies = precompress(distDir);
+if (ownApp) writeFileSync(join(distDir, '.tolvenor-build.json'), JSON.stringify({ serverRoot }) + '\n');
+console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${copies} gzipped copies)`);

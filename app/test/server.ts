@@ -10,6 +10,8 @@ export interface ContentServer {
   root: string;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
+  /** Everything the server process printed so far, both streams in order. */
+  output(): string;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface ContentServer {
  * (the demo content when none is given). Resolves once the server prints
  * the address it listens on.
  */
-export async function startContentServer(options: { content?: string } = {}): Promise<ContentServer> {
-  const server = await startServerProcess({ content: options.content ?? DEMO_CONTENT });
-  return { root: server.url, stop: () => server.dispose() };
+export async function startContentServer(options: { content?: string; env?: Record<string, string> } = {}): Promise<ContentServer> {
+  const server = await startServerProcess({ content: options.content ?? DEMO_CONTENT, env: options.env });
+  return { root: server.url, stop: () => server.dispose(), output: () => server.output() };
 }

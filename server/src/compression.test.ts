@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { DEMO_CONTENT, rawRequest, startServer, tempDir, type RunningServer } from './testing/harness.js';
 
 describe('compressed replies', () => {
@@ -52,4 +52,30 @@ describe('compressed replies', () => {
       assert.equal(reply.headers['content-encoding'], undefined);
     });
   }
+});
+
+describe('a web build with gzipped copies beside its files', () => {
+  test('sends the copy to a client that takes gzip, the plain file to others and for a range', async () => {
+    const web = tempDir('web-gz');
+    const script = `console.log(${JSON.stringify('kid '.repeat(3000))});`;
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tolvenor</title>');
+    fs.writeFileSync(path.join(web, 'app.js'), script);
+    fs.writeFileSync(path.join(web, 'app.js.gz'), gzipSync(script));
+    const server = await startServer({ webDir: web });
+    try {
+      const zipped = await rawRequest(server.base, '/app.js', 'GET', { 'Accept-Encoding': 'gzip' });
+      assert.equal(zipped.headers['content-encoding'], 'gzip');
+      assert.match(String(zipped.headers['content-type']), /javascript/);
+      assert.equal(gunzipSync(zipped.body).toString('utf8'), script);
+      const plain = await rawRequest(server.base, '/app.js');
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(plain.body.toString('utf8'), script);
+      const range = await rawRequest(server.base, '/app.js', 'GET', { 'Accept-Encoding': 'gzip', Range: 'bytes=0-10' });
+      assert.equal(range.status, 206);
+      assert.equal(range.body.toString('utf8'), script.slice(0, 11));
+    } finally {
+      await server.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
 });

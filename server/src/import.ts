@@ -1,23 +1,42 @@
 // Imports a content folder into the server's database and media folder:
-//   TOLVENOR_DATA=./data node --import tsx server/src/import.ts path/to/content
+//   TOLVENOR_DATA=./data node --import tsx server/src/import.ts [--allow-removals] path/to/content
 // The database and media folder come from the same settings as the server's.
+import { parseArgs } from 'node:util';
 import { ContentFolderError } from './content/format.js';
-import { importContentFolder } from './content/import.js';
+import { describeImport, importContentFolder } from './content/import.js';
 import { readSettings } from './settings.js';
 import { openSystem } from './system.js';
 
-async function main(args: string[]): Promise<number> {
-  if (args.length !== 1 || args[0].startsWith('-')) {
-    process.stderr.write('Usage: import.ts CONTENT_FOLDER   (the data folder comes from TOLVENOR_DATA, default ./data)\n');
+const USAGE =
+  'Usage: import.ts [--allow-removals] CONTENT_FOLDER   (the data folder comes from TOLVENOR_DATA, default ./data)\n' +
+  '  --allow-removals   let the import remove more than a few records (every removal is listed either way)\n';
+
+async function main(argv: string[]): Promise<number> {
+  let values: { 'allow-removals'?: boolean };
+  let folders: string[];
+  try {
+    ({ values, positionals: folders } = parseArgs({
+      args: argv,
+      options: { 'allow-removals': { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    }));
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  if (folders.length !== 1) {
+    process.stderr.write(USAGE);
     return 2;
   }
   const settings = readSettings();
   const { store, media } = await openSystem(settings);
   try {
-    const s = await importContentFolder(store, media, args[0]);
+    const s = await importContentFolder(store, media, folders[0], { allowRemovals: values['allow-removals'] === true });
     process.stdout.write(
-      `Imported ${args[0]} into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}: ${s.languages} languages, ${s.records} records ` +
-        `(${s.added} new, ${s.removed} removed), ${s.mediaFiles} media files\n`,
+      `Imported ${folders[0]} into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}: ${s.languages} languages, ${s.records} records ` +
+        `(${s.added} new, ${s.removed} removed), ${s.mediaFiles} media files\n` +
+        describeImport(s).map((line) => `${line}\n`).join(''),
     );
     return 0;
   } catch (err) {

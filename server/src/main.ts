@@ -1,5 +1,5 @@
 // Starts the content server:
-//   node --import tsx server/src/main.ts [--content DIR] [--web DIR]
+//   node --import tsx server/src/main.ts [--content DIR [--allow-removals]] [--web DIR]
 // Settings: HOST (127.0.0.1), PORT (8080; 0 = any free port), TOLVENOR_DATA (./data),
 // TOLVENOR_DATABASE_URL (a postgres:// address; unset: the SQLite file in the data folder),
 // TOLVENOR_MEDIA (the media folder; default uploads/ in the data folder),
@@ -14,7 +14,8 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { seedDemoExperts } from './auth/demo.js';
 import { ContentFolderError } from './content/format.js';
-import { importContentFolder } from './content/import.js';
+import { describeImport, importContentFolder } from './content/import.js';
+import { tidyMedia } from './content/publishedMedia.js';
 import { readSettings, type Settings } from './settings.js';
 import { describeStartError } from './startupErrors.js';
 import { openSystem } from './system.js';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       content: { type: 'string' },
+      'allow-removals': { type: 'boolean' },
       web: { type: 'string' },
     },
     strict: true,
@@ -35,10 +37,16 @@ async function main(): Promise<void> {
   settings = chosen;
   const { store, media } = await openSystem(chosen);
 
+  // What an import killed on the way left in the media folder.
+  await tidyMedia(store, media);
+
   if (values.content !== undefined) {
     try {
-      const s = await importContentFolder(store, media, values.content);
-      process.stderr.write(`Content from ${values.content}: ${s.languages} languages, ${s.records} records\n`);
+      const s = await importContentFolder(store, media, values.content, { allowRemovals: values['allow-removals'] === true });
+      process.stderr.write(
+        `Content from ${values.content}: ${s.languages} languages, ${s.records} records (${s.added} new, ${s.removed} removed), ${s.mediaFiles} media files\n` +
+          describeImport(s).map((line) => `${line}\n`).join(''),
+      );
     } catch (err) {
       await store.close();
       if (err instanceof ContentFolderError) {

@@ -19,6 +19,7 @@ describe('security headers', () => {
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tolvenor</title>');
     const fixture = smallFixture();
     fixture.media['slider/picture.png'] = PNG;
+    fixture.json['sliders.json'].push({ key: 'en-slide-picture', language: 'en', name: 'picture.png' });
     server = await startServer({ content: writeFixture(path.join(work, 'content'), fixture), webDir: web });
   });
   after(async () => {

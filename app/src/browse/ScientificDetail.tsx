@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome from '../ui/FontAwesome';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { MainStackParams } from '../shell/routes';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { freshStart, holdAnswers, shownHtml, startApp, storeLanguage, UNREACHABLE, watchAnswers } from '../../test/app';
 import { DUMP, ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
 import { ContentQueries } from '../content/ContentQueries';
@@ -22,8 +22,10 @@ describe('home screen', () => {
   test('shows the chosen language: header, card, guidance line and its categories only', async () => {
     await startOnHome();
     expect(screen.getByText('Welcome to Tolvenor')).toBeTruthy();
-    expect(screen.getByText('DULBO Goat Research Institute')).toBeTruthy();
-    expect(screen.getByText('VARNEX Research Council')).toBeTruthy();
+    // The institute card (the side menu's entry to the institute page may carry the same name).
+    const home = within(screen.getByTestId('home-screen'));
+    expect(home.getByText('DULBO Goat Research Institute')).toBeTruthy();
+    expect(home.getByText('VARNEX Research Council')).toBeTruthy();
     expect(screen.getByText('Choose a topic')).toBeTruthy();
     expect(screen.getByText('Breeds')).toBeTruthy();
     expect(screen.getByText("Goat's Feed")).toBeTruthy();

@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome from '../ui/FontAwesome';
 import { Bubble, GiftedChat, type BubbleProps } from 'react-native-gifted-chat';
 import { Theme } from '../shell/Theme';
 import { camera } from '../platform/camera';

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome from '../ui/FontAwesome';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../shell/routes';
 import { AppGlobals } from '../shell/AppGlobals';

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { AccessibilityInfo, Image, Pressable, StyleSheet, View } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome from '../ui/FontAwesome';
 import { Carousel as ReanimatedCarousel } from 'react-native-reanimated-carousel';
 import { useA11yLabels } from '../labels/a11yLabels';
 

@@ -1,6 +1,6 @@
 import React, { useLayoutEffect } from 'react';
 import { Pressable, Text, useWindowDimensions } from 'react-native';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import FontAwesome from '../ui/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
@@ -33,6 +33,8 @@ import { fallbackTitle, type TableRoute } from '../scheme/ActivityScreen';
 import ExpertAdvice from '../advice/ExpertAdvice';
 import Chat from '../advice/Chat';
 import Feedback from '../advice/Feedback';
+import Login from '../expert/Login';
+import AuthHome, { authHomeOptions } from '../expert/AuthHome';
 import ExpertChat from '../expert/ExpertChat';
 
 const Drawer = createDrawerNavigator<DrawerParams>();
@@ -186,8 +188,8 @@ function MainStack() {
         options={titledByRecordName}
       />
       <Stack.Screen name="Description" component={Description} options={titledByParam} />
-      <Stack.Screen name="Login" component={EmptyScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="AuthHome" component={EmptyScreen} />
+      <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
+      <Stack.Screen name="AuthHome" component={AuthHome} options={authHomeOptions} />
       <Stack.Screen name="ExpertChat" component={ExpertChat} options={expertChatOptions} />
     </Stack.Navigator>
   );

@@ -28,7 +28,8 @@ export type MainStackParams = {
   ChildCategory: { data?: Row } | undefined;
   Description: { id?: string; title?: string } | undefined;
   Login: undefined;
-  AuthHome: undefined;
+  /** Set by the inbox itself for its header: the expert's name and department. */
+  AuthHome: { title?: string; department?: string } | undefined;
   ExpertChat: { title?: string; data?: Row } | undefined;
 };
 

@@ -11,7 +11,8 @@ export interface BuiltReply {
   gzip: Buffer;
 }
 
-function acceptsGzip(header: string | string[] | undefined): boolean {
+/** Whether a request's Accept-Encoding takes gzip (q above 0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
   return value.split(',').some((part) => {
     const [name, ...params] = part.trim().split(';');

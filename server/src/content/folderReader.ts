@@ -1,17 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { EXPERTS_FILE } from '../auth/demo.js';
 import type { MediaFolder } from '../media/types.js';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS } from '../scheme/format.js';
 import {
   ContentFolderError,
+  LIMITS,
   SIDE_MENU_IDS,
   type FieldValue,
   type FolderContent,
   type PageEntry,
   type SubcategoryEntry,
 } from './format.js';
-import { readMedia } from './mediaReader.js';
-import { RecordReader, type Json } from './recordReader.js';
+import { megabytes, readMedia } from './mediaReader.js';
+import { mediaSlot, RecordReader, type Json } from './recordReader.js';
 
 /** Reads and checks a whole content folder. Throws ContentFolderError listing every problem found. */
 export function readContentFolder(dir: string): FolderContent {
@@ -19,6 +21,17 @@ export function readContentFolder(dir: string): FolderContent {
   const root = path.resolve(dir);
   if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) {
     throw new ContentFolderError([`${dir}: not a folder`]);
+  }
+
+  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue; // .git, .DS_Store and the like
+    if (entry.name === 'media') continue; // read (and checked) below
+    if (CONTENT_FILES.includes(entry.name) && entry.isFile()) continue;
+    const near = CONTENT_FILES.find((known) => editDistance(known, entry.name) <= 2);
+    problems.push(
+      `${entry.name}: not a file of a content folder${near ? ` (is it ${near}?)` : ''}; ` +
+        `a content folder holds ${CONTENT_FILES.join(', ')} and media/`,
+    );
   }
 
   const media = readMedia(root, problems);
@@ -39,8 +52,10 @@ export function readContentFolder(dir: string): FolderContent {
     fixedPages: [],
     departments: [],
     activities: [],
-    media,
+    media: [],
+    unnamedMedia: [],
   };
+  const named = new Set<string>();
 
   const contentKeys = new Map<string, string>(); // key -> file that holds it
 
@@ -53,6 +68,11 @@ export function readContentFolder(dir: string): FolderContent {
     }
     let parsed: Json;
     try {
+      const size = fs.statSync(full).size;
+      if (size > LIMITS.jsonFileBytes) {
+        problems.push(`${file}: the file has ${megabytes(size)}; a content file may have at most ${megabytes(LIMITS.jsonFileBytes)}`);
+        return;
+      }
       parsed = JSON.parse(fs.readFileSync(full, 'utf8')) as Json;
     } catch (err) {
       problems.push(`${file}: not valid JSON (${(err as Error).message})`);
@@ -62,8 +82,12 @@ export function readContentFolder(dir: string): FolderContent {
       problems.push(`${file}: must hold a list of records`);
       return;
     }
+    if (parsed.length > LIMITS.recordsPerFile) {
+      problems.push(`${file}: holds ${parsed.length} records; a content file may hold at most ${LIMITS.recordsPerFile}`);
+      return;
+    }
     parsed.forEach((value, index) => {
-      const reader = new RecordReader(file, index, value, problems, mediaNames);
+      const reader = new RecordReader(file, index, value, problems, mediaNames, named);
       if (!reader.ok) return;
       each(reader);
       reader.finish();
@@ -264,5 +288,37 @@ export function readContentFolder(dir: string): FolderContent {
   }
 
   if (problems.length > 0) throw new ContentFolderError(problems);
+  for (const file of media) {
+    if (named.has(mediaSlot(file.folder, file.name))) content.media.push(file);
+    else content.unnamedMedia.push(mediaSlot(file.folder, file.name));
+  }
   return content;
+}
+
+/** Every file a content folder may hold besides media/. */
+const CONTENT_FILES = [
+  'languages.json',
+  'categories.json',
+  'subcategories.json',
+  'pages.json',
+  'sliders.json',
+  'side-menu.json',
+  'institute.json',
+  'scheme.json',
+  'departments.json',
+  ...ACTIVITY_KINDS.map((kind) => ACTIVITY_FIELDS[kind].file),
+  EXPERTS_FILE, // demo expert accounts, read by the server's start (auth/demo.ts), not by the import
+];
+
+/** Levenshtein distance, for naming the file a misspelt one was meant to be. */
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[b.length];
 }

@@ -18,10 +18,32 @@ import type { ActivityKind } from '../scheme/format.js';
  *                              the scheme's activity reports
  *   media/<folder>/<file>      pictures and documents, by the folder they are served from
  *
- * Every file but languages.json may be left out. Each record has a stable text
- * `key`; records refer to each other and to their language by key, and the
- * server hands out a numeric id once per key.
+ * Every file but languages.json may be left out; any other file is refused
+ * (hidden ones, such as .git, aside), so that a misspelt name cannot leave out
+ * a whole kind of record. Each record has a stable text `key`; records refer
+ * to each other and to their language by key, and the server hands out a
+ * numeric id once per key. Only media that a record names (in a field or in
+ * its HTML) are published.
  */
+
+/** Limits that keep one folder from filling the download, the app or the server's memory. */
+export const LIMITS = {
+  /** Records in one file. */
+  recordsPerFile: 10_000,
+  /** Bytes of one JSON file. */
+  jsonFileBytes: 64 * 1024 * 1024,
+  /** Bytes (UTF-8) of one HTML text: a page, a side-menu page, the institute or scheme page. */
+  htmlBytes: 256 * 1024,
+  /** Bytes of one media file. */
+  mediaFileBytes: 32 * 1024 * 1024,
+  /** Bytes (UTF-8) of a media file's name: it travels in addresses and lands in the app's file names. */
+  mediaNameBytes: 200,
+} as const;
+
+/** Removals an import makes without being told it may: at most this many records, and at most a tenth of those stored (one always). */
+export function removalsAllowedWithoutAsking(stored: number): number {
+  return Math.min(10, Math.max(1, Math.floor(stored / 10)));
+}
 
 export class ContentFolderError extends Error {
   constructor(readonly problems: string[]) {
@@ -119,7 +141,10 @@ export interface FolderContent {
   fixedPages: FixedPageEntry[];
   departments: DepartmentEntry[];
   activities: ActivityEntry[];
+  /** The media that records name: the ones published. */
   media: MediaFile[];
+  /** Media files of the folder that no record names, as `folder/name`: not published. */
+  unnamedMedia: string[];
 }
 
 /** Side-menu pages by the name used in the folder, with the number the app asks for. */

@@ -1,13 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isMediaFolder, isPlainFileName, MEDIA_EXTENSIONS } from '../media/types.js';
-import type { MediaFile } from './format.js';
+import { LIMITS, type MediaFile } from './format.js';
+
+export const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(bytes < 1024 * 1024 ? 2 : 1)} MB`;
 
 /** Lists the folder's media/<folder>/<file> files, reporting every one that cannot be served. */
 export function readMedia(root: string, problems: string[]): MediaFile[] {
   const mediaDir = path.join(root, 'media');
   const files: MediaFile[] = [];
   if (!fs.existsSync(mediaDir)) return files;
+  if (!fs.statSync(mediaDir).isDirectory()) {
+    problems.push('media: must be a folder of media folders');
+    return files;
+  }
   for (const folderEntry of fs.readdirSync(mediaDir, { withFileTypes: true })) {
     const folder = folderEntry.name;
     const where = `media/${folder}`;
@@ -29,11 +35,29 @@ export function readMedia(root: string, problems: string[]): MediaFile[] {
         problems.push(`${where}/${name}: the file name cannot be served`);
         continue;
       }
+      const nameBytes = Buffer.byteLength(name, 'utf8');
+      if (nameBytes > LIMITS.mediaNameBytes) {
+        problems.push(`${where}/${name}: the file name is ${nameBytes} bytes long; media names may have at most ${LIMITS.mediaNameBytes}`);
+        continue;
+      }
       if (!MEDIA_EXTENSIONS.includes(path.extname(name).toLowerCase())) {
         problems.push(`${where}/${name}: media files must be ${MEDIA_EXTENSIONS.join(', ')}`);
         continue;
       }
-      files.push({ folder, name, source: path.join(mediaDir, folder, name) });
+      const source = path.join(mediaDir, folder, name);
+      let size: number;
+      try {
+        size = fs.statSync(source).size;
+        fs.accessSync(source, fs.constants.R_OK);
+      } catch (err) {
+        problems.push(`${where}/${name}: cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
+        continue;
+      }
+      if (size > LIMITS.mediaFileBytes) {
+        problems.push(`${where}/${name}: the file has ${megabytes(size)}; a media file may have at most ${megabytes(LIMITS.mediaFileBytes)}`);
+        continue;
+      }
+      files.push({ folder, name, source });
     }
   }
   return files;

@@ -1,3 +1,4 @@
+import { LIMITS } from './format.js';
 import { LABEL_KEYS } from './labelKeys.js';
 import { isMediaFolder, type MediaFolder } from '../media/types.js';
 
@@ -11,6 +12,11 @@ export function isObject(value: Json | undefined): value is JsonObject {
 }
 
 const UPLOAD_REFERENCE = /\b(?:src|href)\s*=\s*(["'])\/uploads\/([^"'?#]*?)\1/gi;
+/** Any media address in HTML (srcset, style, unquoted attributes too): the files it names are published. */
+const ANY_UPLOAD_ADDRESS = /\/uploads\/([A-Za-z_]+)\/([^"'\s<>?#)]+)/g;
+
+/** `folder/name`, as the set of named media holds it. */
+export const mediaSlot = (folder: string, name: string) => `${folder}/${name}`;
 
 /** Checks the fields of one record and says what is wrong with it, naming the file and the record. */
 export class RecordReader {
@@ -25,6 +31,8 @@ export class RecordReader {
     value: Json,
     private readonly problems: string[],
     private readonly mediaNames: Map<MediaFolder, Set<string>>,
+    /** Collects the media the records name. */
+    private readonly named: Set<string>,
   ) {
     this.label = `${source}, record ${index + 1}`;
     this.ok = isObject(value);
@@ -84,6 +92,18 @@ export class RecordReader {
   html(field: string): string | null {
     const value = this.text(field);
     if (value === null) return null;
+    const bytes = Buffer.byteLength(value, 'utf8');
+    if (bytes > LIMITS.htmlBytes) {
+      this.problem(`"${field}" has ${Math.ceil(bytes / 1024)} KB of HTML; a page may have at most ${LIMITS.htmlBytes / 1024} KB (pictures belong in media/)`);
+      return null;
+    }
+    for (const match of value.matchAll(ANY_UPLOAD_ADDRESS)) {
+      try {
+        this.named.add(mediaSlot(match[1], decodeURIComponent(match[2])));
+      } catch {
+        // not percent-encoded properly: the check below reports it where it matters
+      }
+    }
     for (const match of value.matchAll(UPLOAD_REFERENCE)) {
       const address = match[2];
       const parts = address.split('/');
@@ -114,6 +134,7 @@ export class RecordReader {
       this.problem(`"${field}" names the file "${name}", but the folder has no media/${folder}/${name}`);
       return null;
     }
+    this.named.add(mediaSlot(folder, name));
     return name;
   }
 

@@ -1,12 +1,24 @@
 import type { Tx } from '../store/database.js';
 import { CONTENT_TABLES, type ContentTable } from '../store/schema.js';
-import type { FolderContent } from './format.js';
+import { ContentFolderError, removalsAllowedWithoutAsking, type FolderContent } from './format.js';
 
 export interface WriteSummary {
   languages: number;
   records: number;
   added: number;
   removed: number;
+  /** The keys of the records the import removed, by table (tables without removals left out). */
+  removals: Partial<Record<ContentTable, string[]>>;
+}
+
+export interface WriteOptions {
+  /** Lets the import remove more than a few records (see removalsAllowedWithoutAsking). */
+  allowRemovals?: boolean;
+}
+
+/** One line per table: `categories: en-a, en-b`. */
+export function describeRemovals(removals: WriteSummary['removals']): string[] {
+  return Object.entries(removals).map(([table, keys]) => `${table} (${keys!.length}): ${keys!.join(', ')}`);
 }
 
 type Series = 'language' | 'content';
@@ -38,7 +50,7 @@ async function countAll(tx: Tx): Promise<number> {
  * caller's transaction: either everything lands or nothing changes. A key
  * seen before keeps its id; a new key gets the next id of its series.
  */
-export async function writeContent(tx: Tx, content: FolderContent): Promise<WriteSummary> {
+export async function writeContent(tx: Tx, content: FolderContent, options: WriteOptions = {}): Promise<WriteSummary> {
   const known = new Map<string, number>();
   const next: Record<Series, number> = { language: 1, content: 1 };
   for (const row of await tx.selectFrom('record_ids').select(['series', 'key', 'id']).execute()) {
@@ -126,14 +138,34 @@ export async function writeContent(tx: Tx, content: FolderContent): Promise<Writ
     add('activities', { id: cid(a.key), key: a.key, position: i, kind: a.kind, language_id: lang(a.language), fields: JSON.stringify(a.fields) });
   });
 
+  // What leaves: a folder that lacks a file, or most of one, must not take
+  // its records away unnoticed.
+  const gone = new Map<ContentTable, { id: number; key: string }[]>();
+  const removals: WriteSummary['removals'] = {};
+  let removed = 0;
+  for (const table of CONTENT_TABLES) {
+    const keep = new Set(rows.get(table)!.map((r) => r.id));
+    const stored = await tx.selectFrom(table).select(['id', 'key']).orderBy('position').execute();
+    const leaving = stored.filter((r) => !keep.has(r.id));
+    gone.set(table, leaving);
+    if (leaving.length > 0) removals[table] = leaving.map((r) => r.key);
+    removed += leaving.length;
+  }
+  const allowed = removalsAllowedWithoutAsking(before);
+  if (removed > allowed && !options.allowRemovals) {
+    throw new ContentFolderError([
+      `the folder would remove ${removed} of the ${before} stored records, more than the ${allowed} an import removes unasked; ` +
+        'import it with --allow-removals if that is meant. It would remove:\n' +
+        describeRemovals(removals).map((line) => `    ${line}`).join('\n'),
+    ]);
+  }
+
   for (const part of chunks(newIds)) await tx.insertInto('record_ids').values(part).execute();
 
   // Children first, so no row is left pointing at a removed one.
   for (const table of [...CONTENT_TABLES].reverse()) {
-    const keep = new Set(rows.get(table)!.map((r) => r.id));
-    const stored = await tx.selectFrom(table).select('id').execute();
-    const gone = stored.map((r) => r.id).filter((id) => !keep.has(id));
-    for (const part of chunks(gone)) await tx.deleteFrom(table).where('id', 'in', part).execute();
+    const ids = gone.get(table)!.map((r) => r.id);
+    for (const part of chunks(ids)) await tx.deleteFrom(table).where('id', 'in', part).execute();
   }
   for (const table of CONTENT_TABLES) {
     const list = rows.get(table)!;
@@ -161,6 +193,7 @@ export async function writeContent(tx: Tx, content: FolderContent): Promise<Writ
     languages: content.languages.length,
     records: after - content.languages.length,
     added: newIds.length,
-    removed: Math.max(0, before - after + newIds.length),
+    removed,
+    removals,
   };
 }

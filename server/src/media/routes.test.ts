@@ -34,6 +34,14 @@ describe('media and the web build', () => {
       'sub_category/tile.png': PNG,
       'list/names.pdf': PDF,
     });
+    // Only media that records name are published.
+    fixture.json['sliders.json'].push({ key: 'en-slide-percent', language: 'en', name: 'a%20b.jpg' });
+    fixture.json['pages.json'].push({
+      key: 'en-page-breeds',
+      for: 'en-breeds',
+      description:
+        '<img src="/uploads/sub_category/tile.gif"><img srcset="/uploads/sub_category/tile.png 2x"><a href="/uploads/list/names.pdf">names</a>',
+    });
     const content = writeFixture(path.join(work, 'content'), fixture);
     const web = path.join(work, 'web');
     fs.mkdirSync(path.join(web, '_expo', 'static'), { recursive: true });
@@ -89,6 +97,8 @@ describe('media and the web build', () => {
     '/uploads/..%2Ftolvenor.db/x',
     '/uploads/slider/%E0%A4',
     '/uploads/slider/.importing-1-x.jpg',
+    '/uploads/.objects/x',
+    '/uploads/slider/..%2F.objects',
     '/uploads/secret/x.jpg',
     '/uploads/slider',
     '/uploads/slider/',
@@ -109,6 +119,40 @@ describe('media and the web build', () => {
       assert.equal(body.error, true, address);
       assert.equal(typeof body.message, 'string', address);
     }
+  });
+
+  test('a content file answers conditional and range requests by the bytes its name serves', async () => {
+    const first = await rawRequest(server.base, '/uploads/slider/tips.png');
+    const etag = String(first.headers.etag);
+    const lastModified = String(first.headers['last-modified']);
+    assert.match(etag, /^"[0-9a-f]{32}"$/);
+    assert.ok(!Number.isNaN(Date.parse(lastModified)), lastModified);
+    const CASES: [string, Record<string, string>, number, Buffer][] = [
+      ['the tag it holds', { 'If-None-Match': etag }, 304, Buffer.alloc(0)],
+      ['the tag among others', { 'If-None-Match': `"other", W/${etag}` }, 304, Buffer.alloc(0)],
+      ['another tag', { 'If-None-Match': '"other"' }, 200, PNG],
+      ['the date it holds', { 'If-Modified-Since': lastModified }, 304, Buffer.alloc(0)],
+      ['another tag and the date: the tag decides', { 'If-None-Match': '"other"', 'If-Modified-Since': lastModified }, 200, PNG],
+      ['a range', { Range: 'bytes=0-7' }, 206, PNG.subarray(0, 8)],
+      ['a range of the bytes it holds', { Range: 'bytes=8-', 'If-Range': etag }, 206, PNG.subarray(8)],
+      ['a range of other bytes', { Range: 'bytes=8-', 'If-Range': '"other"' }, 200, PNG],
+    ];
+    for (const [name, headers, status, body] of CASES) {
+      const res = await rawRequest(server.base, '/uploads/slider/tips.png', 'GET', headers);
+      assert.equal(res.status, status, name);
+      assert.deepEqual(res.body, body, name);
+      assert.equal(res.headers.etag, etag, name);
+    }
+  });
+
+  test('photos of conversations are served from the chat folder', async () => {
+    await server.media.writeNew('chat', 'photo 1.jpg', SPACED);
+    const res = await server.get('/uploads/chat/photo%201.jpg');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), SPACED);
+    await assert.rejects(() => server.media.writeNew('chat', 'photo 1.jpg', PNG), /EEXIST/, 'never replaced');
+    assert.deepEqual(fs.readdirSync(server.media.folderPath('chat')), ['photo 1.jpg'], 'no temporary file left');
   });
 
   test('a missing file is 404 with a JSON reason', async () => {

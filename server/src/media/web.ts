@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { decodeSegments, isFileInside, rawPath, RefusedPath, refuse, streamFile } from './paths.js';
 import { webContentType } from './types.js';
+import { acceptsGzip } from '../content/downloads.js';
 
 /**
  * The page's Content-Security-Policy: scripts, workers and the SQLite wasm
@@ -63,6 +64,14 @@ export function webRoutes(webDir: string | null) {
         const cache = segments[0] === '_expo' || segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
         if (await isFileInside(webDir, path.join(webDir, ...segments))) {
           if (webContentType(relative).startsWith('text/html')) reply.header('Content-Security-Policy', policy);
+          // The build writes a gzipped copy beside each large text file: sent
+          // as it is to a client that takes gzip, so nothing is compressed per
+          // request. A range is always of the plain file.
+          reply.header('Vary', 'Accept-Encoding');
+          if (acceptsGzip(request.headers['accept-encoding']) && request.headers.range === undefined && (await isFileInside(webDir, path.join(webDir, ...segments) + '.gz'))) {
+            reply.header('Content-Encoding', 'gzip');
+            return streamFile(reply, webDir, `${relative}.gz`, webContentType(relative), cache);
+          }
           return streamFile(reply, webDir, relative, webContentType(relative), cache);
         }
         // A missing file with an extension is a broken link, not an app address.

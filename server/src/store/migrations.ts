@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import { autoId } from './columns.js';
+import { autoId, bigNumber } from './columns.js';
 import type { Engine, Store } from './database.js';
 
 /**
@@ -218,6 +218,25 @@ export const migrations: Migration[] = [
         .addColumn('at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('login_failures_by_scope').on('login_failures').columns(['scope', 'at']).execute();
+    },
+  },
+  {
+    version: 5,
+    description: 'the published media: which stored file each /uploads/<folder>/<name> of the content serves',
+    async up(db, engine) {
+      // Content media are stored once under the hash of their bytes; this
+      // table names them. An import rewrites it in the transaction that
+      // writes the records, so records and pictures switch together.
+      await db.schema
+        .createTable('media_files')
+        .addColumn('folder', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('object', 'text', (c) => c.notNull()) // sha256 of the bytes, hex
+        .addColumn('size', bigNumber(engine), (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull()) // when this name last changed its bytes
+        .addPrimaryKeyConstraint('media_files_pkey', ['folder', 'name'])
+        .execute();
+      await db.schema.createIndex('media_files_by_object').on('media_files').column('object').execute();
     },
   },
 ];

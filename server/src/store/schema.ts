@@ -92,6 +92,16 @@ export interface ContentStateTable {
   imported_at: string;
 }
 
+export interface MediaFilesTable {
+  folder: string;
+  name: string;
+  /** The stored file: the sha256 of its bytes, in hex. */
+  object: string;
+  size: number;
+  /** When this name last came to serve other bytes (ISO 8601). */
+  published_at: string;
+}
+
 export interface Tables {
   content_state: ContentStateTable;
   schema_version: SchemaVersionTable;
@@ -112,6 +122,7 @@ export interface Tables {
   expert_tokens: ExpertTokensTable;
   chat_seen: ChatSeenTable;
   login_failures: LoginFailuresTable;
+  media_files: MediaFilesTable;
 }
 
 /** A table with an id the database makes. */

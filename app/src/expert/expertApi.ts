@@ -1,0 +1,37 @@
+import type { ExpertAccount, LoginBody } from '@tolvenor/wire';
+import { requestJson, type JsonReply } from '../platform/http';
+import { ServerConfig } from '../content/ServerConfig';
+
+/**
+ * The expert console's requests. None of them writes an address, a body or a
+ * reply anywhere: the password, the token and the login reply stay out of
+ * every log.
+ */
+export const ExpertApi = {
+  /** POST /login with the login screen's state as its body, keys in the state's order. */
+  login(body: LoginBody): Promise<JsonReply> {
+    return requestJson(`${ServerConfig.API}/login`, { method: 'POST', body });
+  },
+
+  /** GET /users: the farmers who wrote to the expert's department. The token is percent-encoded. */
+  inbox(token: string): Promise<JsonReply> {
+    return requestJson(`${ServerConfig.API}/users?api_token=${encodeURIComponent(token)}`, { method: 'GET' });
+  },
+
+  /** POST /logout: the server ends the token. */
+  logout(token: string): Promise<JsonReply> {
+    return requestJson(`${ServerConfig.API}/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      // A JSON content type with an empty body is refused; an empty object is not.
+      body: {},
+    });
+  },
+};
+
+/** A login reply that can be stored: an object with a token. */
+export function isExpertAccount(body: unknown): body is ExpertAccount {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
+  const token = (body as { api_token?: unknown }).api_token;
+  return (typeof token === 'string' && token !== '') || typeof token === 'number';
+}
