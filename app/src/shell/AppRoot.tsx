@@ -13,6 +13,7 @@ import { NoticeHost } from '../platform/notices';
 import { deliverAtStart } from '../chat/delivery';
 import type { DrawerParams } from './routes';
 import { OneTab } from '../platform/OneTab';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import { keepHiddenOutOfReach } from '../platform/inertHidden';
 import { installDevanagariFont } from '../platform/devanagariFont';
@@ -29,6 +30,8 @@ export function recordRoute(state: NavigationState | undefined): void {
 }
 
 export default function AppRoot() {
+  // On the web the app opens without a network too.
+  useEffect(() => registerServiceWorker(), []);
   // On the web one tab at a time holds the local database.
   return (
     <OneTab>
