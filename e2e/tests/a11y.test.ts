@@ -6,10 +6,14 @@
 // and at 200 % zoom, the Devanagari web font fetched only for Hindi, the
 // helpline's numbers as tap-to-call links, and a second browser tab.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { collectPageErrors, newPhoneContext } from '../support/browser.js';
 import { startDemoSystem, type DemoSystem } from '../support/demoSystem.js';
+import { demoContent } from '../support/system.js';
 import { describeViolations, seriousViolations } from '../support/axe.js';
 import {
   backArrow,
@@ -25,8 +29,11 @@ import {
 let system: DemoSystem;
 let english: LanguageRecord;
 let hindi: LanguageRecord;
+const password = `e2e-${randomBytes(9).toString('base64url')}`;
 
 before(async () => {
+  // The demo experts' password is a setting of the server; this run makes up its own.
+  process.env.TOLVENOR_DEMO_PASSWORD = password;
   system = await startDemoSystem();
   english = languageNamed(system.languages, 'English');
   hindi = languageNamed(system.languages, 'हिन्दी');
@@ -47,6 +54,15 @@ function deepCategory(language: LanguageRecord): { category: ContentRecord; sub:
     }
   }
   throw new Error(`the demo content has no category with child categories in ${language.name}`);
+}
+
+/** The demo expert of a department, as the demo content lists them. */
+function demoExpertOf(departmentName: string): string {
+  const read = <T>(file: string) => JSON.parse(readFileSync(join(demoContent, file), 'utf8')) as T;
+  const department = read<{ key: string; name: string }[]>('departments.json').find((d) => d.name === departmentName);
+  const found = read<{ email: string; department: string }[]>('experts.json').find((e) => e.department === department?.key);
+  assert.ok(found, `the demo content has an expert for "${departmentName}"`);
+  return found.email;
 }
 
 /** Waits until `locator` stops moving (stack and tab animations have settled). */
@@ -82,16 +98,26 @@ interface Findings {
   failures: string[];
 }
 
-/** axe on the page (and on the stored page's frame when one shows), and the text sizes. */
+/**
+ * axe on the page, and on the stored page when one shows, and the text
+ * sizes. The stored page's frame runs no script, so axe cannot run inside
+ * it: its document is audited in a page of its own, at the frame's width.
+ */
 async function audit(page: Page, screen: string, findings: Findings): Promise<void> {
   const violations = await seriousViolations(page);
   if (violations.length) findings.failures.push(`${screen}:\n${describeViolations(violations)}`);
   const frame = byTestId(page, 'html-view').locator('iframe');
   if ((await frame.count()) > 0) {
-    const content = await (await frame.first().elementHandle())?.contentFrame();
-    if (content) {
-      const inFrame = await seriousViolations(content);
+    const doc = (await frame.first().getAttribute('srcdoc')) ?? '';
+    const width = Math.round((await frame.first().boundingBox())?.width ?? 380);
+    const alone = await page.context().newPage();
+    try {
+      await alone.setViewportSize({ width, height: 800 });
+      await alone.setContent(`<!DOCTYPE html><html lang="${await page.evaluate('document.documentElement.lang')}"><head><title>page</title></head><body>${doc}</body></html>`);
+      const inFrame = await seriousViolations(alone);
       if (inFrame.length) findings.failures.push(`${screen}, its page:\n${describeViolations(inFrame)}`);
+    } finally {
+      await alone.close();
     }
   }
   const small = await smallTexts(page);
@@ -162,6 +188,11 @@ async function auditRoad(page: Page, language: LanguageRecord): Promise<string[]
     await byTestId(page, `department-${department.id}`).click();
     await page.getByRole('textbox').filter({ visible: true }).first().waitFor();
   });
+  // A question, so that the department's expert has a farmer in the inbox.
+  const question = `Is my goat well ${randomBytes(3).toString('hex')}`;
+  await page.getByRole('textbox').filter({ visible: true }).first().fill(question);
+  await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).click();
+  await page.getByText(question).filter({ visible: true }).waitFor();
   await backTo(page, 'expert-advice-screen');
   await step('feedback', 'feedback-screen', () => byTestId(page, 'tab-Feedback').click());
   await step('the helpline tab', 'contact-screen', async () => {
@@ -181,6 +212,19 @@ async function auditRoad(page: Page, language: LanguageRecord): Promise<string[]
   await step('login', 'login-screen', async () => {
     await openMenu(page);
     await byTestId(page, 'menu-login').click();
+  });
+  await step('the expert inbox', 'inbox-screen', async () => {
+    await byTestId(page, 'login-email').fill(demoExpertOf(String(department.name)));
+    await byTestId(page, 'login-password').fill(password);
+    await byTestId(page, 'login-submit').click();
+    await byTestId(page, 'inbox-screen').waitFor();
+    // The success banner covers the header for a moment; the inbox is audited as it stays.
+    await byTestId(page, 'banner-success').waitFor({ state: 'detached' });
+    await page.locator('[data-testid^="inbox-row-"]').filter({ visible: true }).first().waitFor();
+  });
+  await step("the expert's conversation", 'conversation', async () => {
+    await page.locator('[data-testid^="inbox-row-"]').filter({ visible: true }).first().click();
+    await page.getByText(question).filter({ visible: true }).waitFor();
   });
   return findings.failures;
 }
@@ -285,7 +329,7 @@ describe('keyboard and screen readers', () => {
       await byTestId(page, 'menu-helpline').click();
       await headerTitle(page, String(hindi.button.helpline)).waitFor();
       await eventually(async () => assert.equal(await page.title(), `${hindi.button.helpline} – Tolvenor`));
-      await page.getByRole('button', { name: 'वापस जाएँ', exact: true }).filter({ visible: true }).waitFor();
+      await page.getByRole('link', { name: 'वापस जाएँ', exact: true }).filter({ visible: true }).waitFor();
     } finally {
       await context.close();
     }
@@ -378,34 +422,50 @@ describe('layout', () => {
   }
 });
 
-/** The state of the Devanagari web font in the page (or a frame): 'unloaded' until Devanagari text needs it. */
-function devanagariFontStatus(target: Page | import('playwright-core').Frame): Promise<string[]> {
-  return target.evaluate(
-    `[...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Roboto' && f.unicodeRange.includes('U+900-97F')).map((f) => f.status)`,
+/**
+ * The state of the Devanagari web font in the page, or in the stored page's
+ * frame (read from the page: the frame runs no script): 'unloaded' until
+ * Devanagari text needs it.
+ */
+function devanagariFontStatus(page: Page, inFrame = false): Promise<string[]> {
+  const doc = inFrame ? `document.querySelector('[data-testid="html-view"] iframe').contentDocument` : 'document';
+  return page.evaluate(
+    `[...${doc}.fonts].filter((f) => f.family.replace(/"/g, '') === 'Roboto' && f.unicodeRange.includes('U+900-97F')).map((f) => f.status)`,
   ) as Promise<string[]>;
 }
 
 describe('content pages', () => {
-  test('the Devanagari font is fetched for Hindi only, also inside a page', async () => {
+  test('the Devanagari font is fetched only while Devanagari shows, also inside a page', async () => {
     const fontRequests: string[] = [];
     const { context, page } = await newPhoneContext(system.browser);
     try {
-      page.on('request', (r) => r.url().endsWith('.woff2') && fontRequests.push(r.url()));
-      await firstStart(page, system.front.url, system.languages, english);
+      // The chooser shows the Hindi language's name: the font is needed there.
+      await page.goto(system.front.url);
+      await byTestId(page, `language-${hindi.id}`).waitFor();
+      await eventually(async () => assert.deepEqual(await devanagariFontStatus(page), ['loaded']));
+      await byTestId(page, `language-${english.id}`).click();
       await settled(byTestId(page, 'home-screen'));
+      // A later start in English shows no Devanagari, and the page does not fetch the font.
+      page.on('request', (r) => r.url().endsWith('.woff2') && fontRequests.push(r.url()));
+      await page.reload();
+      await settled(byTestId(page, 'home-screen'));
+      await page.locator('[data-testid^="category-"]').filter({ visible: true }).first().waitFor();
       assert.deepEqual(await devanagariFontStatus(page), ['unloaded']);
+      assert.deepEqual(fontRequests, []);
 
       await openMenu(page);
       await byTestId(page, 'menu-language_change').click();
       await byTestId(page, `language-${hindi.id}`).click();
       await settled(byTestId(page, 'home-screen'));
       await eventually(async () => assert.deepEqual(await devanagariFontStatus(page), ['loaded']));
-      assert.equal(fontRequests.length, 1, fontRequests.join(', '));
 
       await byTestId(page, 'tab-Contact').click();
-      const frame = (await (await byTestId(page, 'html-view').locator('iframe').elementHandle())?.contentFrame())!;
-      await eventually(async () => assert.deepEqual(await devanagariFontStatus(frame), ['loaded']));
-      const family = (await frame.evaluate('getComputedStyle(document.body).fontFamily')) as string;
+      await settled(byTestId(page, 'contact-screen'));
+      await byTestId(page, 'html-view').waitFor();
+      await eventually(async () => assert.deepEqual(await devanagariFontStatus(page, true), ['loaded']));
+      const family = (await page.evaluate(
+        `getComputedStyle(document.querySelector('[data-testid="html-view"] iframe').contentDocument.body).fontFamily`,
+      )) as string;
       assert.match(family, /Roboto/);
     } finally {
       await context.close();
@@ -419,7 +479,8 @@ describe('content pages', () => {
       const frame = byTestId(page, 'html-view').locator('iframe').contentFrame();
       const links = frame.locator('a[href^="tel:"]');
       await links.first().waitFor();
-      const numbers = await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')));
+      const numbers: string[] = [];
+      for (let i = 0; i < (await links.count()); i++) numbers.push(String(await links.nth(i).getAttribute('href')));
       assert.deepEqual(numbers, ['tel:+915650000000', 'tel:+915650000001']);
 
       const before = page.url();

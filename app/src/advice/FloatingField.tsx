@@ -18,7 +18,7 @@ export function FloatingField({ label, value, onChangeText, tint, keyboardType, 
   const floating = focused || value.length > 0;
   return (
     <View style={styles.field}>
-      <Text style={[styles.label, floating ? styles.floating : styles.resting, { color: floating ? tint : '#888' }]} pointerEvents="none">
+      <Text style={[styles.label, floating ? styles.floating : styles.resting, { color: floating ? tint : '#666' }]} pointerEvents="none">
         {label}
       </Text>
       <TextInput

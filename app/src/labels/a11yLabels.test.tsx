@@ -55,7 +55,7 @@ describe('built-in screen-reader texts', () => {
 describe('screen-reader names follow the chosen language', () => {
   test.each([
     [ENGLISH, { open: 'Open menu', login: 'Login', back: 'Go back' }],
-    [HINDI, { open: 'मेनू खोलें', login: 'लॉगिन (Login)', back: 'वापस जाएँ' }],
+    [HINDI, { open: 'मेनू खोलें', login: 'Login (लॉगिन)', back: 'वापस जाएँ' }],
   ] as [LanguageRecord, { open: string; login: string; back: string }][])('%#: menu, login and back in the language', async (language, names) => {
     await freshStart(UNREACHABLE);
     await storeLanguage(language);

@@ -31,7 +31,7 @@ export const A11Y_LABELS = {
   a11y_close_menu: { en: 'Close menu', hi: 'मेनू बंद करें' },
   a11y_menu: { en: 'Menu', hi: 'मेनू' },
   a11y_back: { en: 'Go back', hi: 'वापस जाएँ' },
-  a11y_login: { en: 'Login', hi: 'लॉगिन (Login)' },
+  a11y_login: { en: 'Login', hi: 'Login (लॉगिन)' },
   a11y_pause_slides: { en: 'Pause the pictures', hi: 'चित्र रोकें' },
   a11y_play_slides: { en: 'Play the pictures', hi: 'चित्र चलाएँ' },
   a11y_picture: { en: 'Picture {n} of {count}', hi: 'चित्र {n} / {count}' },
