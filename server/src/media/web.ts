@@ -8,7 +8,10 @@ import { acceptsGzip } from '../content/downloads.js';
 /**
  * The page's Content-Security-Policy: scripts, workers and the SQLite wasm
  * only from this origin (no inline script, no eval but WebAssembly's
- * compile), styles inline as react-native-web writes them, pictures and
+ * compile); a worker may also start from a blob: address, because the
+ * bundle's runtime starts the SQLite worker through a small blob: loader
+ * that imports the worker's own script from this origin when the page is
+ * cross-origin isolated (as it must be for the database); styles inline as react-native-web writes them, pictures and
  * requests to this origin and to the content server the build names, no
  * plugins, and never inside another site's frame.
  */
@@ -17,7 +20,7 @@ export function pageSecurityPolicy(serverRoot: string | null): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
+    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${content}`,
     "font-src 'self' data:",
