@@ -57,7 +57,7 @@ describe('offline', () => {
       await firstStart(page, front.url, system.languages, english);
       await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
       // The service worker has taken over the page: what the page fetches from now on is kept.
-      await page.waitForFunction('navigator.serviceWorker.controller !== null');
+      await eventually(async () => assert.equal(await page.evaluate('navigator.serviceWorker.controller !== null'), true));
 
       const openPlanner = async () => {
         await byTestId(page, `category-${planner.id}`).click();
