@@ -1,6 +1,6 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import AppRoot from '../src/shell/AppRoot';
 import { AppGlobals } from '../src/shell/AppGlobals';
 import { closeDialog } from '../src/platform/dialogs';
@@ -8,6 +8,10 @@ import { resetDatabasesForTests } from '../src/platform/sqlite';
 import { setServerRoot } from '../src/content/ServerConfig';
 import { Keys } from '../src/shell/keys';
 import type { LanguageRecord } from '../src/labels/labels';
+import { resetDownloadForTests } from '../src/content/runDownload';
+import { resetReachabilityForTests } from '../src/platform/reachability';
+import { setActiveLanguage } from '../src/labels/activeLanguage';
+import { setRequestedAddress } from '../src/shell/startRoad';
 
 /** A fresh start: nothing stored, an empty database, the app pointed at `root`. */
 export async function freshStart(root: string | null): Promise<void> {
@@ -15,6 +19,10 @@ export async function freshStart(root: string | null): Promise<void> {
   resetDatabasesForTests();
   AppGlobals.resetForTests();
   closeDialog();
+  resetDownloadForTests();
+  resetReachabilityForTests();
+  setActiveLanguage(null);
+  setRequestedAddress([]);
   setServerRoot(root);
 }
 
@@ -75,4 +83,24 @@ export function watchAnswers<T extends object, K extends keyof T>(object: T, met
 /** The HTML text an HTML view was given (the web view fake keeps it as a prop). */
 export function shownHtml(): string {
   return String(screen.getByTestId('webview').props.html ?? '');
+}
+
+// Node's own timers, which jest's fake timers leave alone.
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
+
+/**
+ * Waits in real time (also under fake timers) until `check` passes, for
+ * answers that come over real HTTP: the checks run every 20 ms, at most
+ * `timeoutMs` long, and the last failure is thrown.
+ */
+export async function eventually(check: () => unknown, timeoutMs = 15_000): Promise<void> {
+  for (let waited = 0; ; waited += 20) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (waited >= timeoutMs) throw e;
+    }
+    await act(() => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 20)));
+  }
 }

@@ -98,11 +98,9 @@ describe('expert advice', () => {
         await send(page, 'Sent while offline');
         await waitingMarks(page).first().waitFor();
 
-        // The page's address is the conversation's: a reload may land on it or on the home tab.
+        // The page's address is the conversation's: a reload goes through the start-up road and opens it again.
         await page.reload();
-        const input = page.getByPlaceholder('Type a message...').filter({ visible: true });
-        await byTestId(page, 'home-screen').or(input).first().waitFor();
-        if (!(await input.isVisible())) await openDepartment(page);
+        await page.getByPlaceholder('Type a message...').filter({ visible: true }).waitFor();
         await page.getByText('Sent while offline', { exact: true }).filter({ visible: true }).waitFor();
         await waitingMarks(page).first().waitFor();
       } finally {

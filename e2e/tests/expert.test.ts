@@ -74,7 +74,8 @@ describe('expert console', () => {
   test('a farmer asks, the department expert answers with a text and a photo, and logs out', async () => {
     const farmer = await newPhoneContext(system.browser);
     const expert = await newPhoneContext(system.browser);
-    const errors = [...collectPageErrors(farmer.page), ...collectPageErrors(expert.page)];
+    const farmerErrors = collectPageErrors(farmer.page);
+    const expertErrors = collectPageErrors(expert.page);
     try {
       // The farmer writes to a department.
       await firstStart(farmer.page, system.front.url, system.languages, english);
@@ -131,7 +132,7 @@ describe('expert console', () => {
       await byTestId(expert.page, 'login-screen').waitFor();
       await byTestId(expert.page, 'login-email').waitFor();
       assert.equal(await expert.page.evaluate(`localStorage.getItem('user')`), null);
-      assert.deepEqual(errors, []);
+      assert.deepEqual([...farmerErrors, ...expertErrors], []);
     } finally {
       await farmer.context.close();
       await expert.context.close();

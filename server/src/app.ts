@@ -20,6 +20,7 @@ import { mediaRoutes } from './media/routes.js';
 import type { MediaStore } from './media/store.js';
 import { isCompressibleType } from './media/types.js';
 import { webRoutes } from './media/web.js';
+import { cleanBodyTexts } from './requestTexts.js';
 import { ActivityRepository } from './scheme/repository.js';
 import { schemeRoutes } from './scheme/routes.js';
 import type { Store } from './store/database.js';
@@ -144,6 +145,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onSend', async (request, reply, payload) => {
     isolationHeaders(request.url, reply);
     return payload;
+  });
+
+  // Texts no store can keep alike are refused or mended before any schema or route sees them.
+  app.addHook('preValidation', async (request, reply) => {
+    const field = cleanBodyTexts(request.body);
+    if (field !== null) {
+      return reply.code(400).send({ error: true, message: `The text "${field}" holds the character NUL, which no text may hold` });
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,11 +11,20 @@ import { startServerProcess } from './testing/process.js';
 describe('the experts command', () => {
   let work: string;
   let server: RunningServer;
+  // The command runs beside the test's own server, without blocking it (a
+  // blocked server can drop the client's kept-alive connections).
   const run = (args: string[], input: string) =>
-    spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'experts.ts'), ...args], {
-      input,
-      encoding: 'utf8',
-      env: { ...process.env, TOLVENOR_DATA: server.dataDir, ...engineEnv(server.database) },
+    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'experts.ts'), ...args], {
+        env: { ...process.env, TOLVENOR_DATA: server.dataDir, ...engineEnv(server.database) },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+      child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+      child.on('error', reject);
+      child.on('close', (status) => resolve({ status, stdout, stderr }));
+      child.stdin.end(input);
     });
   before(async () => {
     work = tempDir('experts-command');
@@ -27,18 +36,18 @@ describe('the experts command', () => {
   });
 
   test('adds an expert who can then log in, and sets a new password that ends the old sessions', async () => {
-    const added = run(['add', '--email', 'Ravi@dulbo.example', '--name', 'Dr. Ravi', '--department', 'en-health'], 'first-password\n');
+    const added = await run(['add', '--email', 'Ravi@dulbo.example', '--name', 'Dr. Ravi', '--department', 'en-health'], 'first-password\n');
     assert.equal(added.status, 0, added.stderr);
     assert.ok(!added.stdout.includes('first-password') && !added.stderr.includes('first-password'));
     const account = await login(server.base, 'ravi@dulbo.example', 'first-password');
     assert.equal(account.name, 'Dr. Ravi');
     assert.equal(account.department.name, 'Animal Health');
 
-    const listed = run(['list'], '');
+    const listed = await run(['list'], '');
     assert.equal(listed.status, 0, listed.stderr);
     assert.match(listed.stdout, /ravi@dulbo\.example\tDr\. Ravi\tAnimal Health/);
 
-    const reset = run(['password', '--email', 'ravi@dulbo.example'], 'second-password\n');
+    const reset = await run(['password', '--email', 'ravi@dulbo.example'], 'second-password\n');
     assert.equal(reset.status, 0, reset.stderr);
     assert.equal((await get(server.base, `/api/v1/users?api_token=${account.api_token}`)).status, 401, 'the old session ended');
     assert.equal((await post(server.base, '/api/v1/login', loginBody('ravi@dulbo.example', 'first-password'))).status, 401);
@@ -55,13 +64,13 @@ describe('the experts command', () => {
       [['remove'], '', /Usage/],
     ];
     for (const [args, input, message] of cases) {
-      const res = run(args, input);
+      const res = await run(args, input);
       assert.notEqual(res.status, 0, args.join(' '));
       assert.match(res.stderr, message);
     }
-    const taken = run(['add', '--email', 'taken@dulbo.example', '--name', 'T', '--department', 'en-health'], 'long-enough-1\n');
+    const taken = await run(['add', '--email', 'taken@dulbo.example', '--name', 'T', '--department', 'en-health'], 'long-enough-1\n');
     assert.equal(taken.status, 0, taken.stderr);
-    const twice = run(['add', '--email', 'TAKEN@dulbo.example', '--name', 'T2', '--department', 'hi-health'], 'long-enough-2\n');
+    const twice = await run(['add', '--email', 'TAKEN@dulbo.example', '--name', 'T2', '--department', 'hi-health'], 'long-enough-2\n');
     assert.equal(twice.status, 1);
     assert.match(twice.stderr, /already/);
     assert.equal((await login(server.base, 'taken@dulbo.example', 'long-enough-1')).name, 'T');

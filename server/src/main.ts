@@ -6,7 +6,8 @@
 // TOLVENOR_UPLOAD_LIMIT_MB (the largest chat photo, decoded; 10),
 // TOLVENOR_DEMO_PASSWORD (the password of the content folder's demo experts;
 // unset: one is made and printed at start), TOLVENOR_TRUST_PROXY (the load
-// balancers whose X-Forwarded-For names the client).
+// balancers whose X-Forwarded-For names the client), TOLVENOR_LOG_LEVEL (warn;
+// info adds a line per request).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
     webDir,
     uploadLimitBytes: settings.uploadLimitBytes,
     trustProxy: settings.trustProxy,
-    logger: { level: 'warn', stream: process.stderr },
+    logger: { level: settings.logLevel, stream: process.stderr },
   });
 
   let closing = false;

@@ -117,6 +117,7 @@ describe('start-up errors', onceOnly, () => {
     ['a corrupt database', { TOLVENOR_DATA: corrupt }, /damaged or is not a Tolvenor database/],
     ['a HOST that is no address of this machine', { HOST: 'no-such-host.invalid' }, /is not an address of this machine/],
     ['a database address that is not PostgreSQL', { TOLVENOR_DATABASE_URL: 'mysql://x' }, /TOLVENOR_DATABASE_URL must be a postgres:\/\/ address/],
+    ['an unknown log level', { TOLVENOR_LOG_LEVEL: 'loud' }, /TOLVENOR_LOG_LEVEL must be one of fatal, error, warn, info/],
   ];
   for (const [name, env, message] of CASES) {
     test(`${name}: one plain sentence, no stack trace, exit code 1`, () => {

@@ -21,7 +21,12 @@ export interface Settings {
    * connection's peer.
    */
   trustProxy: string | null;
+  /** How much the server logs to stderr: `warn` by default; `info` adds a line per request. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const setting = (value: string | undefined): string | null => (value && value.trim() !== '' ? value.trim() : null);
 
@@ -45,6 +50,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   // Not trimmed: a password is taken as it is written.
   const demoPassword = env.TOLVENOR_DEMO_PASSWORD ? env.TOLVENOR_DEMO_PASSWORD : null;
+  const logLevel = (setting(env.TOLVENOR_LOG_LEVEL) ?? 'warn') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`TOLVENOR_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.TOLVENOR_LOG_LEVEL}"`);
+  }
   return {
     host,
     port: Number(portText),
@@ -54,5 +63,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitBytes: Math.floor(limitMb * 1024 * 1024),
     demoPassword,
     trustProxy: setting(env.TOLVENOR_TRUST_PROXY),
+    logLevel,
   };
 }

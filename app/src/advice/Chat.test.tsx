@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import type { ServerChatMessage } from '@tolvenor/wire';
-import { startApp, UNREACHABLE } from '../../test/app';
+import { eventually, startApp, UNREACHABLE } from '../../test/app';
 import { fakeCamera, TINY_PNG } from '../../test/camera';
 import { bubbleOf, farmerPhone, openChat, serverContent, typeAndSend, type Department } from '../../test/chat';
 import { pathOf, recordRequests, type SentRequest } from '../../test/requests';
@@ -104,14 +104,14 @@ describe('farmer conversation', () => {
     await openChat(department);
     typeAndSend('Kept or emptied?');
     // Listed, and so no longer held by the outbox.
-    await waitFor(async () => expect(await Outbox.of(conversation(device))).toEqual([]));
-    await screen.findByText('Kept or emptied?');
+    await eventually(async () => expect(await Outbox.of(conversation(device))).toEqual([]));
+    await eventually(() => expect(screen.getByText('Kept or emptied?')).toBeTruthy());
 
     // An address that answers JSON without `data` (the server's not-found reply).
     setServerRoot(`${server.root}/no-such-place`);
     let answered = requests.settled;
     await advance(POLL_MS);
-    await waitFor(() => expect(requests.settled).toBeGreaterThan(answered));
+    await eventually(() => expect(requests.settled).toBeGreaterThan(answered));
     expect(screen.getByText('Kept or emptied?')).toBeTruthy();
 
     // A server that has no message of this farmer: `data` is an empty list.
@@ -120,7 +120,7 @@ describe('farmer conversation', () => {
       setServerRoot(empty.root);
       answered = requests.settled;
       await advance(POLL_MS);
-      await waitFor(() => expect(screen.queryByText('Kept or emptied?')).toBeNull());
+      await eventually(() => expect(screen.queryByText('Kept or emptied?')).toBeNull());
       expect(requests.settled).toBeGreaterThan(answered);
     } finally {
       await empty.stop();

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { MainStackParams } from '../shell/routes';
 import { Theme } from '../shell/Theme';
@@ -7,12 +7,21 @@ import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { kv } from '../platform/kv';
 import { ConversationView } from '../chat/ConversationView';
 import { farmerSide } from '../chat/sides';
+import { ContentQueries } from '../content/ContentQueries';
+import { ignoreUnavailable } from '../platform/failures';
 
 type Props = StackScreenProps<MainStackParams, 'Chat'>;
 
 /** The farmer's conversation with the experts of one department, under the device number. */
 export default function Chat({ navigation, route }: Props) {
   const departmentId = route.params?.data?.database_id;
+  // An opened address carries only the department's id: its record and name come from the database.
+  useEffect(() => {
+    if (departmentId === undefined || departmentId === null || route.params?.data?.name !== undefined) return;
+    ContentQueries.departmentById(departmentId)
+      .then((record) => record && navigation.setParams({ data: record, title: record.name ?? '' }))
+      .catch(ignoreUnavailable);
+  }, []);
   const open = useCallback(async () => farmerSide(await kv.getItem(Keys.user_id), departmentId), [departmentId]);
   return (
     <>

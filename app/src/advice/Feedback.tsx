@@ -11,7 +11,7 @@ import { ServerConfig } from '../content/ServerConfig';
 import { requestJson } from '../platform/http';
 import { hideProgress, showBanner, showProgress } from '../platform/notices';
 import { label, readStoredLanguage } from '../labels/labels';
-import { FloatingField } from './FloatingField';
+import { FloatingLabelField } from '../ui/FloatingLabelField';
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Feedback'>, StackScreenProps<MainStackParams>>;
 
@@ -87,15 +87,16 @@ export default function Feedback({ navigation }: Props) {
       <View style={styles.band} />
       <View style={styles.card}>
         {FIELDS.map((field) => (
-          <FloatingField
+          <FloatingLabelField
             key={field.key}
             label={field.label}
             value={form[field.key] ?? ''}
             onChangeText={type(field.key)}
-            tint={Theme.primary}
+            tintColor={Theme.primary}
             keyboardType={field.key === 'mobile' ? 'number-pad' : undefined}
             multiline={field.key === 'feedback'}
-            height={field.key === 'feedback' ? 100 : undefined}
+            textAlignVertical={field.key === 'feedback' ? 'top' : 'center'}
+            style={field.key === 'feedback' ? { height: 100 } : undefined}
             testID={`feedback-${field.key}`}
           />
         ))}

@@ -19,7 +19,13 @@ export default function ChildCategory({ navigation, route }: StackScreenProps<Ma
         .then(setItems)
         .catch(ignoreUnavailable);
     _get();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // An opened address carries only the subcategory's id: its name (the title) comes from the database.
+    const id = route.params?.data?.database_id;
+    if (id !== undefined && id !== null && route.params?.data?.name === undefined) {
+      ContentQueries.subcategoryById(id)
+        .then((record) => record && navigation.setParams({ data: record }))
+        .catch(ignoreUnavailable);
+    }
   }, []);
 
   return (

@@ -20,7 +20,7 @@ export function pageKind(type: unknown): PageKind {
 type Box = { kind: 'page'; html: string } | { kind: 'not-found' } | null;
 
 /** The stored HTML page of a category, subcategory or child category, with its pictures. */
-export default function ScientificDetail({ route }: StackScreenProps<MainStackParams, 'ScientificDetail'>) {
+export default function ScientificDetail({ navigation, route }: StackScreenProps<MainStackParams, 'ScientificDetail'>) {
   const { width, height } = useWindowDimensions();
   const [box, setBox] = useState<Box>(null);
   const [pictures, setPictures] = useState<string[]>([]);
@@ -33,13 +33,19 @@ export default function ScientificDetail({ route }: StackScreenProps<MainStackPa
         .then((row) => setBox(row ? { kind: 'page', html: row.description ?? '' } : { kind: 'not-found' }))
         .catch(ignoreUnavailable);
     _get();
+    // An opened address carries only the record's id: its name (the title) comes from the database.
+    if (id !== null && route.params?.data?.name === undefined) {
+      const kind = pageKind(route.params?.type);
+      (kind === 'category' ? ContentQueries.categoryById(id) : ContentQueries.subcategoryById(id))
+        .then((record) => record && navigation.setParams({ data: record }))
+        .catch(ignoreUnavailable);
+    }
     ContentQueries.sliderCategory(id)
       .then((rows) => {
         if (rows.length > 0) setPictures(rows.map((r) => mediaUrl('slider', r.name)));
       })
       .catch(ignoreUnavailable);
     // Built once, when the screen mounts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -23,8 +23,13 @@ export default function ScientificGoat({ navigation, route }: StackScreenProps<M
         .then((rows) => setItems(countOnArrival(rows, 'total', () => ContentQueries.subCategoryCountByParent())))
         .catch(ignoreUnavailable);
     _get();
+    // An opened address carries only the category's id: its name (the title) comes from the database.
+    if (route.params?.title === undefined && route.params?.id !== undefined) {
+      ContentQueries.categoryById(route.params.id)
+        .then((record) => record && navigation.setParams({ title: record.name ?? '' }))
+        .catch(ignoreUnavailable);
+    }
     // Built once, when the screen mounts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The count is read at the moment of the tap: before it arrives a tile opens its child grid.

@@ -17,6 +17,7 @@ import { mediaUrl } from '../content/ServerConfig';
 import type { CategoryRow } from '../content/types';
 import { label, readStoredLanguage, type LabelSet } from '../labels/labels';
 import { countOnArrival } from './countOnArrival';
+import { ContentStatus } from './ContentStatus';
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>, StackScreenProps<MainStackParams>>;
 
@@ -36,6 +37,8 @@ export default function Splash({ navigation }: Props) {
   const [pictures, setPictures] = useState<string[]>([]);
   const [categories, setCategories] = useState<CategoryItem[]>([]);
   const [labels, setLabels] = useState<LabelSet>({});
+  // Whether a category query has answered since the screen mounted.
+  const [queried, setQueried] = useState(false);
 
   useExitConfirmation(['Splash']);
 
@@ -46,7 +49,8 @@ export default function Splash({ navigation }: Props) {
 
     ContentQueries.category()
       .then((rows) => setCategories(countOnArrival(rows, 'count', () => ContentQueries.countSubByCategory())))
-      .catch(ignoreUnavailable);
+      .catch(ignoreUnavailable)
+      .finally(() => setQueried(true));
 
     readStoredLanguage()
       .then((record) => {
@@ -89,6 +93,7 @@ export default function Splash({ navigation }: Props) {
         <Text style={[styles.cardLine2, { fontSize: Math.max(14, width / 29) }]}>{label(labels, 'research_institute_2')}</Text>
       </View>
       <Text style={styles.enter}>{label(labels, 'enter_msg')}</Text>
+      {categories.length === 0 && <ContentStatus queried={queried} testID="home-status" />}
       {categories.map((item) => (
         <Pressable
           key={item.user_id}

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Theme } from '../shell/Theme';
 import { ignoreUnavailable } from '../platform/failures';
@@ -15,20 +15,45 @@ export function useStoredText(
   load: () => Promise<string | null>,
   title?: { key: string; set: (text: string) => void },
 ): string | null {
+  return useStoredTextState(load, title).html;
+}
+
+/**
+ * `useStoredText`, also telling whether the read has answered; with
+ * `reloadOn`, the read runs again at each signal (such as a stored
+ * download) while the page has no text yet.
+ */
+export function useStoredTextState(
+  load: () => Promise<string | null>,
+  title?: { key: string; set: (text: string) => void },
+  reloadOn?: (listener: () => void) => () => void,
+): { html: string | null; answered: boolean } {
   const [html, setHtml] = useState<string | null>(null);
+  const [answered, setAnswered] = useState(false);
+  const shown = useRef(false);
   useEffect(() => {
-    load()
-      .then((text) => text !== null && setHtml(text))
-      .catch(ignoreUnavailable);
+    const read = () =>
+      load()
+        .then((text) => {
+          if (text !== null) {
+            shown.current = true;
+            setHtml(text);
+          }
+        })
+        .catch(ignoreUnavailable)
+        .finally(() => setAnswered(true));
+    read();
     if (title) {
       readStoredLanguage()
         .then((record) => record && title.set(label(record.button, title.key)))
         .catch(() => undefined);
     }
+    return reloadOn?.(() => {
+      if (!shown.current) read();
+    });
     // Built once, when the screen mounts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return html;
+  return { html, answered };
 }
 
 /** A stored HTML text in the content box, or an empty box while (or when) there is none. */

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Theme } from '../shell/Theme';
 import { mediaUrl } from '../content/ServerConfig';
+import { Picture } from '../ui/Picture';
 
 /** Names longer than 35 UTF-16 code units show their first 32 and "...". */
 export const NAME_LIMIT = 35;
@@ -17,12 +18,7 @@ export function Tile({ name, image, onPress, testID }: { name: string | null; im
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={name ?? ''} testID={testID} style={styles.tile}>
       <View style={[styles.box, { width: half - 20, minHeight: half - 30 }]}>
-        <Image
-          source={{ uri: mediaUrl('sub_category', image) }}
-          style={{ width: half - 30, height: half - 30 }}
-          resizeMode="contain"
-          aria-hidden
-        />
+        <Picture uri={mediaUrl('sub_category', image)} width={half - 30} height={half - 30} resizeMode="contain" decorative />
       </View>
       <Text style={[styles.name, { width: half - 20 }]}>{shortName(name)}</Text>
     </Pressable>

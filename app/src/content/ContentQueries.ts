@@ -157,6 +157,23 @@ export const ContentQueries = {
     return select('SELECT * FROM sliders WHERE fk_sub_category_id = ? ORDER BY user_id', [bindId(id)]);
   },
 
+  /** One category of the current language by its server id (an opened address names it so). */
+  async categoryById(id: IdInput): Promise<CategoryRow | null> {
+    const lang = await currentLanguageId();
+    return first('SELECT * FROM category WHERE database_id = ? AND fk_language_id = ? ORDER BY user_id LIMIT 1', [bindId(id), lang]);
+  },
+
+  /** One subcategory or child category by its server id. */
+  async subcategoryById(id: IdInput): Promise<SubcategoryRow | null> {
+    return first('SELECT * FROM subcategory WHERE database_id = ? ORDER BY user_id LIMIT 1', [bindId(id)]);
+  },
+
+  /** One department of the current language by its server id. */
+  async departmentById(id: IdInput): Promise<NamedRow | null> {
+    const lang = await currentLanguageId();
+    return first('SELECT * FROM department WHERE database_id = ? AND fk_language_id = ? ORDER BY user_id LIMIT 1', [bindId(id), lang]);
+  },
+
   /** A side-menu text page (1 about this app, 2 acknowledgements, 4 helpline) in the current language. */
   async aboutus(sideMenuId: string | number): Promise<AboutUsRow | null> {
     const lang = await currentLanguageId();

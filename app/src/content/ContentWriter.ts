@@ -248,9 +248,14 @@ const NUMERIC = /^\s*[-+]?\d+(\.\d+)?\s*$/;
 const keyPart = (v: SqlValue): string =>
   v === null ? '\u0001' : typeof v === 'number' ? `n${v}` : NUMERIC.test(v) ? `n${Number(v)}` : `s${v}`;
 
+/** An error's own message, also for errors made in another realm (a worker, a native binding). */
+function messageOf(e: unknown): string {
+  return typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e);
+}
+
 function warnFailed(table: TableStatements, record: object, e: unknown): void {
   const id = (record as { id?: unknown }).id;
-  console.warn(`could not store ${table.schema.name} record ${String(id)}: ${e instanceof Error ? e.message : String(e)}`);
+  console.warn(`could not store ${table.schema.name} record ${String(id)}: ${messageOf(e)}`);
 }
 
 /**
@@ -421,7 +426,7 @@ async function removeOthers(tx: SqlTransaction, table: TableStatements, keep: Se
 async function storeAll(table: TableStatements, records: readonly unknown[]): Promise<void> {
   await openDatabase(CONTENT_DATABASE)
     .transaction((tx) => writeRecords(tx, table, records))
-    .catch((e: unknown) => console.warn(`could not store ${table.schema.name}: ${e instanceof Error ? e.message : String(e)}`));
+    .catch((e: unknown) => console.warn(`could not store ${table.schema.name}: ${messageOf(e)}`));
 }
 
 const statements = Object.fromEntries(
@@ -541,7 +546,7 @@ export async function storeContentDump(dump: ContentDump, tag: string | null = n
         } catch (e) {
           await tx.run('ROLLBACK TO content_table').catch(() => undefined);
           await tx.run('RELEASE content_table').catch(() => undefined);
-          console.warn(`could not store ${table.schema.name}: ${e instanceof Error ? e.message : String(e)}`);
+          console.warn(`could not store ${table.schema.name}: ${messageOf(e)}`);
         }
       }
       if (tag !== null) {
@@ -552,7 +557,7 @@ export async function storeContentDump(dump: ContentDump, tag: string | null = n
       }
     });
   } catch (e) {
-    console.warn(`could not store the download: ${e instanceof Error ? e.message : String(e)}`);
+    console.warn(`could not store the download: ${messageOf(e)}`);
   }
   notifyContentStored();
   return { removed };

@@ -6,12 +6,10 @@ import type { MainStackParams } from '../shell/routes';
 import { AppGlobals } from '../shell/AppGlobals';
 import { Keys } from '../shell/keys';
 import { kv } from '../platform/kv';
-import { ignoreUnavailable } from '../platform/failures';
 import { DEFAULT_LABELS, parseLanguage } from '../labels/labels';
-import { ContentApi } from './ContentApi';
-import { storeContentDump, storedContentTag } from './ContentWriter';
-import { notifyContentStored } from './contentEvents';
-import type { ContentDump } from './types';
+import { runDownload } from './runDownload';
+import { setActiveLanguage } from '../labels/activeLanguage';
+import { routeOnToHome } from '../shell/startRoad';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { ProgressBar } from '../ui/ProgressBar';
 import { Badge } from '../ui/Badge';
@@ -28,40 +26,19 @@ type Nav = StackNavigationProp<MainStackParams, 'Download'>;
  * download is written in the background, whatever screen shows by then.
  */
 export function storageData(navigation: Nav): void {
-  // The phone asks with the tag of the content it stored last: an unchanged
-  // content costs a few hundred bytes and writes nothing, and the road goes
-  // on as after a download.
-  storedContentTag()
-    .then((tag) => ContentApi.DataGetIfChanged(tag))
-    .then((reply) => {
-      if (reply.kind === 'unchanged') return notifyContentStored();
-      const dump = reply.body;
-      if (dump && typeof dump === 'object' && !Array.isArray(dump)) {
-        return storeContentDump(dump as ContentDump, reply.tag).then(() => undefined);
-      }
-    })
-    .catch(ignoreUnavailable);
+  runDownload().catch(() => undefined);
 
   kv.setItem(Keys.downloading, 'true').catch(() => undefined);
 
   kv.getItem(Keys.language)
     .then((text) => {
       const record = parseLanguage(text);
-      if (record) AppGlobals.setButton(record.button);
-      const route = () => {
-        if (record) navigation.navigate('Tabs', { screen: 'Splash' });
-        else navigation.navigate('Language');
-      };
-      // An address opened on the web may have put another page above this
-      // one: that page stays, and the app routes on when the farmer comes
-      // back from it.
-      if (navigation.isFocused()) {
-        route();
+      if (record) {
+        AppGlobals.setButton(record.button);
+        setActiveLanguage(record);
+        routeOnToHome(navigation, 'navigate');
       } else {
-        const unsubscribe = navigation.addListener('focus', () => {
-          unsubscribe();
-          route();
-        });
+        navigation.navigate('Language');
       }
     })
     .catch(() => undefined);
@@ -86,7 +63,6 @@ export default function Download({ navigation }: { navigation: Nav }) {
       unsubscribeBlur();
     };
     // Runs once per run: the screen stays at the bottom of the stack.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

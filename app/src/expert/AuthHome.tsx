@@ -7,6 +7,7 @@ import type { MainStackParams } from '../shell/routes';
 import { showConfirm } from '../platform/dialogs';
 import { isRefusal, readAccount, removeAccount } from './account';
 import { ExpertApi } from './expertApi';
+import { whiteHeaderStyle } from '../shell/Theme';
 
 type Nav = StackNavigationProp<MainStackParams, 'AuthHome'>;
 
@@ -147,11 +148,7 @@ function InboxTitle({ title, department }: { title?: string; department?: string
 }
 
 /** The header of the expert's screens: a white bar in the header's default colours, no shadow. */
-export const expertHeader: StackNavigationOptions = {
-  headerStyle: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 0 },
-  headerTintColor: undefined,
-  headerTitleStyle: undefined,
-};
+export const expertHeader: StackNavigationOptions = whiteHeaderStyle;
 
 /** The inbox's route options: two-line title, no back control, "Logout" on the right. */
 export function authHomeOptions({ route }: { route: { params?: { title?: string; department?: string } } }): StackNavigationOptions {

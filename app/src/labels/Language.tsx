@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../shell/routes';
@@ -8,10 +8,16 @@ import { Theme } from '../shell/Theme';
 import { useExitConfirmation } from '../shell/exitConfirmation';
 import { kv } from '../platform/kv';
 import { ignoreUnavailable } from '../platform/failures';
+import { onNetworkBack, onReachabilityChange, reachability } from '../platform/reachability';
+import { routeOnToHome } from '../shell/startRoad';
+import { StatusBlock } from '../ui/StatusBlock';
+import { setActiveLanguage } from './activeLanguage';
+import { BUILT_IN_TEXTS } from './builtInTexts';
 import { ContentApi } from '../content/ContentApi';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { Badge } from '../ui/Badge';
 import type { LanguageRecord } from './labels';
+import { CommonActions } from '@react-navigation/native';
 
 const instituteLogo = require('../../assets/images/varnex.gif');
 const appLogo = require('../../assets/images/goat.png');
@@ -22,6 +28,13 @@ export const BRAND_ENGLISH = 'DULBO Goat Research Institute';
 export const BRAND_COUNCIL = 'An institute of the VARNEX Research Council';
 
 type Nav = StackNavigationProp<MainStackParams, 'Language'>;
+
+/** Waits between tries of the language request while it gets no reply: doubling from 2 s, at most 30 s. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 30000;
+
+/** The chooser's texts show in both languages: no language is chosen yet on a first start. */
+const bilingual = (key: keyof typeof BUILT_IN_TEXTS) => `${BUILT_IN_TEXTS[key].en}\n${BUILT_IN_TEXTS[key].hi}`;
 
 /** Language records of a stored or received list; anything that is not a record is left out. */
 export function languageList(value: unknown): LanguageRecord[] | null {
@@ -51,27 +64,82 @@ export default function Language({ navigation }: { navigation: Nav }) {
       .catch(() => undefined);
   }, []);
 
-  useEffect(() => {
-    print();
+  // On a first start without a network nothing is stored to show: the
+  // request is tried again with a growing wait, at once when the network or
+  // the server is back, and at once on "Try again", until a list arrives.
+  const [unreachable, setUnreachable] = useState(false);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const retryWait = useRef(RETRY_FIRST_MS);
+  const inFlight = useRef(false);
+  const received = useRef(false);
+
+  const fetchLanguages = useCallback(() => {
+    if (inFlight.current || received.current) return;
+    inFlight.current = true;
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+    retryTimer.current = null;
     ContentApi.language()
       .then((reply) => {
         const list = languageList((reply as { data?: unknown } | null)?.data);
-        if (!list) return;
+        if (!list) throw new Error('the language reply holds no list');
+        received.current = true;
+        setUnreachable(false);
         kv.setItem(Keys.languages, JSON.stringify(list)).catch(() => undefined);
         print();
       })
-      .catch(ignoreUnavailable);
+      .catch((e: unknown) => {
+        ignoreUnavailable(e);
+        setUnreachable(true);
+        const wait = retryWait.current;
+        retryWait.current = Math.min(wait * 2, RETRY_MAX_MS);
+        retryTimer.current = setTimeout(() => fetchLanguages(), wait);
+      })
+      .finally(() => {
+        inFlight.current = false;
+      });
   }, [print]);
+
+  useEffect(() => {
+    print();
+    fetchLanguages();
+    const offNetwork = onNetworkBack(() => fetchLanguages());
+    const offReach = onReachabilityChange(() => {
+      if (reachability() === 'reachable') fetchLanguages();
+    });
+    return () => {
+      offNetwork();
+      offReach();
+      if (retryTimer.current) clearTimeout(retryTimer.current);
+      received.current = true; // nothing more after unmount
+    };
+  }, [print, fetchLanguages]);
+
+  const tryAgain = () => {
+    retryWait.current = RETRY_FIRST_MS;
+    fetchLanguages();
+  };
 
   const choose = (record: LanguageRecord) => {
     kv.setItem(Keys.language, JSON.stringify(record)).catch(() => undefined);
     AppGlobals.setButton(record.button);
-    // Back to the tabs when the chooser was opened over them; on a first
-    // start the chooser gives way to them, so it is not left behind.
-    if (navigation.getState().routes.some((r) => r.name === 'Tabs')) {
-      navigation.popTo('Tabs', { screen: 'Splash' });
+    setActiveLanguage(record);
+    const routes = navigation.getState().routes;
+    const download = routes.find((r) => r.name === 'Download');
+    if (routes.some((r) => r.name === 'Tabs') && download) {
+      // A change of language: the tabs start anew in the chosen language, and
+      // no page of the earlier language stays in the stack.
+      navigation.dispatch(
+        CommonActions.reset({
+          index: 1,
+          routes: [
+            { name: 'Download', key: download.key },
+            { name: 'Tabs', params: { screen: 'Splash' } },
+          ],
+        }),
+      );
     } else {
-      navigation.replace('Tabs', { screen: 'Splash' });
+      // A first start: the chooser gives way to the tabs, so it is not left behind.
+      routeOnToHome(navigation, 'replace');
     }
   };
 
@@ -83,13 +151,21 @@ export default function Language({ navigation }: { navigation: Nav }) {
       <Text style={styles.title} accessibilityRole="header">
         {BRAND_HINDI}
       </Text>
-      <Text style={styles.title}>
-        {BRAND_ENGLISH}
-      </Text>
+      <Text style={styles.title}>{BRAND_ENGLISH}</Text>
       <Image source={appLogo} style={styles.appLogo} resizeMode="contain" aria-hidden />
-      <Text style={[styles.council, { fontSize: Math.max(16, width / 20) }]}>
-        {BRAND_COUNCIL}
-      </Text>
+      <Text style={[styles.council, { fontSize: Math.max(16, width / 20) }]}>{BRAND_COUNCIL}</Text>
+      {unreachable && languages.length === 0 && (
+        <View style={styles.notice}>
+          <StatusBlock
+            kind="failed"
+            light
+            message={bilingual('languages_unreachable')}
+            retryText={`${BUILT_IN_TEXTS.try_again.en} / ${BUILT_IN_TEXTS.try_again.hi}`}
+            onRetry={tryAgain}
+            testID="languages-unreachable"
+          />
+        </View>
+      )}
       <View style={styles.buttons}>
         {languages.map((record, i) => (
           <Pressable
@@ -112,6 +188,7 @@ const styles = StyleSheet.create({
   title: { color: '#fff', fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: 6 },
   appLogo: { width: 100, height: 100, marginVertical: 10 },
   council: { color: '#fff', fontWeight: 'bold', textAlign: 'center', marginBottom: 20, paddingHorizontal: 10 },
+  notice: { backgroundColor: 'rgba(0,0,0,0.55)', borderRadius: 8, marginHorizontal: 16 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
   button: {
     backgroundColor: Theme.primary,

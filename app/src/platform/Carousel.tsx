@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { AccessibilityInfo, Image, Pressable, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
+import { Picture } from '../ui/Picture';
 import { Carousel as ReanimatedCarousel } from 'react-native-reanimated-carousel';
 import { useA11yLabels } from '../labels/a11yLabels';
 
@@ -55,14 +56,7 @@ export function Carousel({
           autoplay={moving && playing}
           autoplayInterval={CAROUSEL_AUTOPLAY_MS}
           renderItem={({ item, index }: { item: string; index: number }) => (
-            <Image
-              source={{ uri: item }}
-              style={{ width, height }}
-              resizeMode="cover"
-              testID="carousel-picture"
-              accessibilityRole="image"
-              accessibilityLabel={name(index)}
-            />
+            <Picture uri={item} width={width} height={height} resizeMode="cover" testID="carousel-picture" accessibilityLabel={name(index)} />
           )}
         />
       )}

@@ -20,13 +20,33 @@ export function onHardwareBack(handler: BackHandlerFn): () => void {
   };
 }
 
+let leaveWeb: (() => void) | null = null;
+
+/** The web's way out of the app, set by the browser-history follower (null: close the window). */
+export function setLeaveApp(leave: (() => void) | null): void {
+  leaveWeb = leave;
+}
+
 /** Leaves the app at once. */
 export function exitApp(): void {
   if (Platform.OS === 'web') {
-    if (typeof window !== 'undefined') window.close();
+    if (leaveWeb) leaveWeb();
+    else if (typeof window !== 'undefined') window.close();
     return;
   }
   BackHandler.exitApp();
+}
+
+/**
+ * Offers a back press to the registered handlers, last registered first, as
+ * the platform does with a hardware back press. Returns whether one
+ * consumed it. The web's back button goes through here too.
+ */
+export function offerBackPress(): boolean {
+  for (let i = registered.length - 1; i >= 0; i--) {
+    if (registered[i]()) return true;
+  }
+  return false;
 }
 
 /**
@@ -34,8 +54,5 @@ export function exitApp(): void {
  * Returns whether one of the registered handlers consumed it.
  */
 export function pressBackForTests(): boolean {
-  for (let i = registered.length - 1; i >= 0; i--) {
-    if (registered[i]()) return true;
-  }
-  return false;
+  return offerBackPress();
 }

@@ -39,6 +39,11 @@ function subscribe(l: () => void) {
   };
 }
 
+/** Whether a confirmation dialog shows now. */
+export function dialogShowing(): boolean {
+  return current !== null;
+}
+
 export function currentDialogForTests(): ConfirmDialog | null {
   return current;
 }

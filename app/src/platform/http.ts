@@ -1,4 +1,5 @@
 import { ContentUnavailable } from './failures';
+import { reportNoReply, reportReply } from './reachability';
 
 /**
  * GET with no headers of our own; the reply body parsed as JSON whatever the
@@ -11,8 +12,10 @@ export async function getJson(url: string): Promise<unknown> {
     const response = await fetch(url);
     body = await response.text();
   } catch (e) {
+    reportNoReply();
     throw new ContentUnavailable('unreachable', `GET ${url} failed: ${String(e)}`);
   }
+  reportReply();
   try {
     return JSON.parse(body);
   } catch {
@@ -33,11 +36,16 @@ export async function getJsonIfChanged(url: string, tag: string | null): Promise
   let body: string;
   try {
     response = await fetch(url, { headers: tag ? { 'If-None-Match': tag } : {}, cache: 'no-store' });
-    if (response.status === 304) return { kind: 'unchanged' };
+    if (response.status === 304) {
+      reportReply();
+      return { kind: 'unchanged' };
+    }
     body = await response.text();
   } catch (e) {
+    reportNoReply();
     throw new ContentUnavailable('unreachable', `GET ${url} failed: ${String(e)}`);
   }
+  reportReply();
   try {
     return { kind: 'body', body: JSON.parse(body), tag: response.headers.get('etag') };
   } catch {
@@ -81,10 +89,12 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
     status = response.status;
     text = await response.text();
   } catch {
+    reportNoReply();
     return { kind: 'unreachable' };
   } finally {
     if (timer !== null) clearTimeout(timer);
   }
+  reportReply();
   try {
     return { kind: 'reply', status, body: JSON.parse(text) };
   } catch {

@@ -1,13 +1,15 @@
 import 'react-native-gesture-handler';
-import React, { useEffect } from 'react';
-import { Platform } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Platform, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { createNavigationContainerRef, LinkingContext, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { AppDrawer } from './navigation';
 import { AppGlobals } from './AppGlobals';
 import { innermostRouteName, type NavStateLike } from './innermostRoute';
 import { linking } from './linking';
+import { startWebHistory, takeOpenedAddress } from './webHistory';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../platform/notices';
 import { deliverAtStart } from '../chat/delivery';
@@ -29,6 +31,9 @@ export function recordRoute(state: NavigationState | undefined): void {
   AppGlobals.currentRoute = innermostRouteName(state as NavStateLike | undefined);
 }
 
+const isWeb = Platform.OS === 'web';
+const linkingContext = { options: linking as never };
+
 export default function AppRoot() {
   // On the web the app opens without a network too.
   useEffect(() => registerServiceWorker(), []);
@@ -48,24 +53,36 @@ function AppShell() {
   useEffect(() => keepHiddenOutOfReach(), []);
   // Hindi reads on a machine without a Devanagari font.
   useEffect(() => installDevanagariFont(), []);
+  // On the web the app always starts on its start-up road; the page an
+  // address names opens at its end (before the first screen mounts).
+  useState(() => {
+    if (isWeb) takeOpenedAddress();
+    return null;
+  });
+  useEffect(() => (isWeb ? startWebHistory(navigationRef) : undefined), []);
 
   // Messages that still wait in the outbox from an earlier run go at once.
   useEffect(() => deliverAtStart(), []);
 
   // A stored expert does not change the start-up road: the Download screen
   // decides where the app goes, and an expert reaches the inbox through the
-  // side menu's login entry.
+  // side menu's login entry. The browser's history is kept by the app itself
+  // (see webHistory); the linking options only build the addresses of links.
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={Platform.OS === 'web' ? linking : undefined}
-          onStateChange={recordRoute}
-          documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, AppGlobals.button) }}
-        >
-          <AppDrawer />
-        </NavigationContainer>
+        <View style={{ flex: 1 }}>
+          <OfflineBanner />
+          <NavigationContainer
+            ref={navigationRef}
+            onStateChange={recordRoute}
+            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, AppGlobals.button) }}
+          >
+            <LinkingContext.Provider value={linkingContext}>
+              <AppDrawer />
+            </LinkingContext.Provider>
+          </NavigationContainer>
+        </View>
         <DialogHost />
         <NoticeHost />
       </SafeAreaProvider>

@@ -10,3 +10,10 @@ export const headerStyle = {
   headerTintColor: '#fff',
   headerTitleStyle: { color: '#fff' },
 } as const;
+
+/** The expert console's header: white, with the title and controls in the header's default colours, no shadow. */
+export const whiteHeaderStyle = {
+  headerStyle: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 0 },
+  headerTintColor: undefined,
+  headerTitleStyle: undefined,
+} as const;

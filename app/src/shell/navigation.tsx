@@ -6,7 +6,7 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { DrawerActions, useNavigationState } from '@react-navigation/native';
 import type { DrawerParams, MainStackParams, TabParams } from './routes';
-import { Theme, headerStyle } from './Theme';
+import { Theme, headerStyle, whiteHeaderStyle } from './Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
 import { useActiveLabels } from './useLabels';
 import { label, type LabelSet } from '../labels/labels';
@@ -219,12 +219,7 @@ function titledOr(route: TableRoute) {
 
 /** The expert's conversation: the farmer's id as its title, on a white bar in the header's default colours. */
 function expertChatOptions({ route }: { route: { params?: object } }) {
-  return {
-    title: textOf((route.params as { title?: unknown } | undefined)?.title),
-    headerStyle: { backgroundColor: '#fff', elevation: 0, shadowOpacity: 0, borderBottomWidth: 0 },
-    headerTintColor: undefined,
-    headerTitleStyle: undefined,
-  };
+  return { title: textOf((route.params as { title?: unknown } | undefined)?.title), ...whiteHeaderStyle };
 }
 
 /** A stacked screen titled by the `name` of the record it shows. */

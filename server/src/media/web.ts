@@ -6,12 +6,10 @@ import { webContentType } from './types.js';
 import { acceptsGzip } from '../content/downloads.js';
 
 /**
- * The page's Content-Security-Policy: scripts, workers and the SQLite wasm
- * only from this origin (no inline script, no eval but WebAssembly's
- * compile); a worker may also start from a blob: address, because the
- * bundle's runtime starts the SQLite worker through a small blob: loader
- * that imports the worker's own script from this origin when the page is
- * cross-origin isolated (as it must be for the database); styles inline as react-native-web writes them, pictures and
+ * The page's Content-Security-Policy: scripts and the SQLite wasm only from
+ * this origin (no inline script, no eval but WebAssembly's compile), workers
+ * from this origin or from the blob: address the bundle's own worker loader
+ * makes, styles inline as react-native-web writes them, pictures and
  * requests to this origin and to the content server the build names, no
  * plugins, and never inside another site's frame.
  */

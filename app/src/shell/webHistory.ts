@@ -1,0 +1,130 @@
+import { CommonActions, DrawerActions, StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { getDrawerStatusFromState } from '@react-navigation/drawer';
+import { offerBackPress, setLeaveApp } from '../platform/back';
+import { dialogShowing } from '../platform/dialogs';
+import type { DrawerParams } from './routes';
+import { addressOf, routesOfAddress } from './linking';
+import { addressPending, setRequestedAddress } from './startRoad';
+import { showExitConfirmation } from './exitConfirmation';
+
+/**
+ * The browser's history while the app runs: two entries of the app's own, a
+ * lower one and the one the farmer is on, both showing the address of the
+ * page on screen. The browser's back button steps down to the lower entry;
+ * the app puts the upper one back at once and takes the back step itself,
+ * as the hardware back button does on a phone. So the history never stacks
+ * up start-up screens or pages of an earlier language, and back never lands
+ * on a screen the app has left behind.
+ */
+const MARK = 'tolvenor';
+type Mark = 'lower' | 'upper';
+
+type Ref = NavigationContainerRefWithCurrent<DrawerParams>;
+
+type StateLike = { key: string; index: number; routes: { name: string; key: string; state?: StateLike }[]; type?: string };
+
+/**
+ * The back step of the web:
+ * - while the exit question shows, nothing (only its buttons close it);
+ * - with the side menu open, the menu closes;
+ * - on the language chooser opened over the tabs, back to where it was opened;
+ * - then the screens' own back handlers (the home tab and a first start's
+ *   language chooser ask the exit question);
+ * - else one step back: to the first tab from another tab, one page down the
+ *   stack, but never onto the start-up download screen, where back asks the
+ *   exit question instead.
+ */
+export function handleBrowserBack(ref: Ref): void {
+  if (dialogShowing()) return;
+  const root = ref.getRootState() as unknown as StateLike | undefined;
+  if (!root) return;
+  if (getDrawerStatusFromState(root as never) === 'open') {
+    ref.dispatch({ ...DrawerActions.closeDrawer(), target: root.key });
+    return;
+  }
+  const stack = root.routes[root.index]?.state;
+  if (!stack) return;
+  const top = stack.routes[stack.index];
+  const below = stack.routes[stack.index - 1];
+  const overTabs = stack.routes.slice(0, stack.index).some((r) => r.name === 'Tabs');
+  if (top?.name === 'Language' && overTabs) {
+    ref.dispatch({ ...StackActions.pop(), target: stack.key });
+    return;
+  }
+  if (offerBackPress()) return;
+  if (top?.name === 'Tabs') {
+    const tabs = top.state;
+    if (tabs && tabs.index > 0) {
+      ref.dispatch({ ...CommonActions.navigate(tabs.routes[0].name), target: tabs.key });
+    } else {
+      showExitConfirmation();
+    }
+    return;
+  }
+  if (!below) return; // the download screen before it routed on: it routes on by itself
+  if (below.name === 'Download') {
+    showExitConfirmation();
+    return;
+  }
+  ref.dispatch({ ...StackActions.pop(), target: stack.key });
+}
+
+function markOf(state: unknown): Mark | null {
+  const m = (state as Record<string, unknown> | null)?.[MARK];
+  return m === 'lower' || m === 'upper' ? m : null;
+}
+
+/**
+ * The address of what shows now. An opened address stays in the address bar
+ * while the start-up road runs, so a reload on the way still opens its page.
+ */
+let opened = '';
+function currentAddress(ref: Ref): string {
+  const state = ref.getRootState();
+  return state && !addressPending() ? addressOf(state) : opened;
+}
+
+/**
+ * Keeps the opened address for the end of the start-up road, before the
+ * app's first screen mounts.
+ */
+export function takeOpenedAddress(): void {
+  opened = window.location.pathname + window.location.search;
+  setRequestedAddress(routesOfAddress(opened));
+}
+
+/** Starts following the navigator with the browser's history; returns the stop. */
+export function startWebHistory(ref: Ref): () => void {
+  const { history } = window;
+  let leaving = false;
+  // A reload keeps the entry the farmer was on: it is already the upper one.
+  if (markOf(history.state) !== 'upper') {
+    history.replaceState({ [MARK]: 'lower' }, '', currentAddress(ref));
+    history.pushState({ [MARK]: 'upper' }, '', currentAddress(ref));
+  }
+
+  const onPopState = (event: PopStateEvent) => {
+    if (leaving || markOf(event.state) === 'upper') return;
+    history.pushState({ [MARK]: 'upper' }, '', currentAddress(ref));
+    handleBrowserBack(ref);
+  };
+  window.addEventListener('popstate', onPopState);
+
+  // "OK" on the exit question: out of the app's two entries, to the page
+  // before it (a window the app did not open cannot be closed by a script).
+  setLeaveApp(() => {
+    leaving = true;
+    window.close();
+    history.go(-2);
+  });
+
+  const unsubscribe = ref.addListener('state', () => {
+    if (markOf(history.state) === 'upper') history.replaceState(history.state, '', currentAddress(ref));
+  });
+
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    unsubscribe();
+    setLeaveApp(null);
+  };
+}
