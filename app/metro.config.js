@@ -1,8 +1,9 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// The web build of expo-sqlite loads its wa-sqlite module as a .wasm asset.
-config.resolver.assetExts.push('wasm');
+// The web build of expo-sqlite loads its wa-sqlite module as a .wasm asset;
+// the Devanagari web font is a .woff2 asset.
+config.resolver.assetExts.push('wasm', 'woff2');
 
 // Packages whose published web build carries native-only data (worklet code
 // strings with their source maps): on the web they are built from their own

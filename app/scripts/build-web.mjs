@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Builds the web app into app/dist with `expo export --platform web`, then
-// writes a gzipped copy (`NAME.gz`) beside each script, wasm module and font,
-// compressed once at the highest level, for a server that sends such copies
-// to browsers that accept gzip.
+// Builds the web app into app/dist with `expo export --platform web`, adds
+// the service worker (sw.js, made by Workbox from the exported files) that
+// lets the app open without a network, then writes a gzipped copy
+// (`NAME.gz`) beside each script, wasm module and font, compressed once at
+// the highest level, for a server that sends such copies to browsers that
+// accept gzip.
 //
 // The build is skipped when app/dist/index.html is newer than every source
 // file of the app; `--force` rebuilds anyway. TOLVENOR_SERVER_ROOT passes
@@ -15,10 +17,11 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
+import { generateSW } from 'workbox-build';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoot = process.env.TOLVENOR_SERVER_ROOT ?? '';
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js', 'scripts/build-web.mjs'];
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js', 'scripts/build-web.mjs'];
 /** Files worth sending compressed; pictures are compressed already. */
 const PRECOMPRESSED = /\.(js|mjs|wasm|ttf|otf|css|json|html|map)$/;
 /** Copies smaller than this gain less than the header that announces them. */
@@ -81,6 +84,55 @@ function precompress(distDir) {
   return written;
 }
 
+/**
+ * Writes dist/sw.js. It precaches what the app needs to start without a
+ * network (the page, the scripts, the SQLite worker and wasm, the icon font,
+ * the built-in pictures) and keeps a copy of every content picture and
+ * document (`/uploads/…`) and of the Devanagari font as they are first
+ * fetched: the font only when Devanagari text shows. Every address of the
+ * app opens the precached page. A new build's worker waits until every tab
+ * of the old one has closed, and takes over at the next start; the first one
+ * takes over the page that installed it, so what that page shows is kept.
+ */
+async function writeServiceWorker(distDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: distDir,
+    globPatterns: ['**/*.{html,js,wasm,ttf,otf,png,jpg,jpeg,gif,ico}'],
+    globIgnores: ['sw.js', '**/*.gz'],
+    swDest: join(distDir, 'sw.js'),
+    // The app's bundle is larger than Workbox's default limit.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Bundles and assets carry a content hash in their names.
+    dontCacheBustURLsMatching: /^(_expo|assets)\//,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'tolvenor-media',
+          expiration: { maxEntries: 1000 },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+      {
+        urlPattern: ({ url }) => url.pathname.endsWith('.woff2'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'tolvenor-fonts', cacheableResponse: { statuses: [0, 200] } },
+      },
+    ],
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(`Service worker: ${warning}`);
+  return { count, size };
+}
+
 /** Runs `expo export --platform web` in `projectDir` into its dist folder. */
 function exportWeb(projectDir, { clearCache }) {
   const env = {
@@ -131,6 +183,8 @@ const started = Date.now();
 const clearCache = ownApp && (force || (existsSync(join(distDir, 'index.html')) && builtServerRoot(distDir) !== serverRoot));
 const code = await exportWeb(projectDir, { clearCache });
 if (code !== 0) process.exit(code);
+const precached = ownApp ? await writeServiceWorker(distDir) : null;
 const copies = precompress(distDir);
 if (ownApp) writeFileSync(join(distDir, '.tolvenor-build.json'), JSON.stringify({ serverRoot }) + '\n');
-console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${copies} gzipped copies)`);
+const offline = precached ? `, ${precached.count} files (${(precached.size / 1024 / 1024).toFixed(1)} MB) precached for offline use` : '';
+console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${copies} gzipped copies${offline})`);

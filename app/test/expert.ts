@@ -25,7 +25,8 @@ export async function loggedOutStart(root: string): Promise<void> {
 export async function openLoginFromMenu(): Promise<void> {
   startApp();
   await screen.findByTestId('home-screen', {}, { timeout: 10000 });
-  fireEvent.press(screen.getByTestId('menu-login'));
+  fireEvent.press(screen.getByTestId('open-drawer'));
+  fireEvent.press(await screen.findByTestId('menu-login'));
 }
 
 /** Types into a field, one change event for the whole text. */

@@ -118,9 +118,9 @@ export function headerTitle(page: Page, text: string): Locator {
   return page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });
 }
 
-/** The back arrow in the header of the screen on top. */
+/** The back arrow in the header of the screen on top, named in English or Hindi. */
 export function backArrow(page: Page): Locator {
-  return page.getByRole('link', { name: 'Go back' }).filter({ visible: true });
+  return page.getByRole('link', { name: /^(Go back|वापस जाएँ)$/ }).filter({ visible: true });
 }
 
 /** The text of the HTML page shown in the visible HTML view (its sandboxed frame), whitespace folded. */

@@ -30,12 +30,20 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context of its own: its own storage, so its own database. */
-export async function newPhoneContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized context of its own: its own storage, so its own database.
+ * `serviceWorkers: 'block'` keeps the app's service worker out, for a test
+ * whose `page.route` must see every request (it does not see the worker's).
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
     locale: 'en-IN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   context.setDefaultTimeout(20_000);
   const page = await context.newPage();

@@ -5,7 +5,8 @@
 // farmer sees when the content server cannot be reached while the app is
 // already on the device, the tests put this small server in front: it serves
 // the same app/dist folder (with the headers the server sends for it) and
-// forwards `/api` and `/uploads` to the real content server. When the content
+// forwards `/api` and `/uploads` to the real content server. The page goes
+// out with the Content-Security-Policy the content server gives it. When the content
 // server is stopped, forwarding fails and the browser's request fails with
 // it (the connection is dropped), exactly as if the server were unreachable,
 // while the page, its scripts and its wasm keep being served.
@@ -50,10 +51,12 @@ export interface Front {
  * `upstream()` returns at the time of each request.
  */
 export async function startFront(distDir: string, upstream: () => string): Promise<Front> {
+  // The page's Content-Security-Policy, as the content server sends it with the page: the app runs under it here too.
+  const policy = (await fetch(`${upstream()}/`)).headers.get('content-security-policy');
   const server = http.createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
     if (path.startsWith('/api/') || path.startsWith('/uploads/')) forward(req, res, upstream());
-    else serveFile(distDir, path, res);
+    else serveFile(distDir, path, res, policy);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -67,7 +70,7 @@ export async function startFront(distDir: string, upstream: () => string): Promi
   };
 }
 
-function serveFile(distDir: string, path: string, res: ServerResponse): void {
+function serveFile(distDir: string, path: string, res: ServerResponse, policy: string | null): void {
   const root = normalize(distDir + sep);
   let file = normalize(join(distDir, path));
   if (!file.startsWith(root) && file !== normalize(distDir)) {
@@ -82,9 +85,11 @@ function serveFile(distDir: string, path: string, res: ServerResponse): void {
     }
     file = join(distDir, 'index.html');
   }
+  const type = types[extname(file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {
     ...isolation,
-    'Content-Type': types[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    ...(type.startsWith('text/html') && policy ? { 'Content-Security-Policy': policy } : {}),
+    'Content-Type': type,
     'Cache-Control': 'no-cache',
   });
   createReadStream(file).pipe(res);

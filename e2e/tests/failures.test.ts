@@ -180,7 +180,8 @@ describe('waits and failures', () => {
   });
 
   test('a slider picture that cannot be loaded shows a placeholder', async () => {
-    const { context, page } = await newPhoneContext(browser);
+    // The pictures' requests are failed here, so the service worker must not fetch them itself.
+    const { context, page } = await newPhoneContext(browser, { serviceWorkers: 'block' });
     try {
       await page.route('**/uploads/slider/**', (route) => route.abort());
       const english = languageNamed(languages, 'English');

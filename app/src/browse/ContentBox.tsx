@@ -4,11 +4,14 @@ import { HtmlView } from '../platform/HtmlView';
 import { htmlDocument } from '../platform/htmlDocument';
 import { serverRoot } from '../content/ServerConfig';
 
-/** The white content box of the page screens: screen width − 30 wide, at least screen height − 100 high. */
+/**
+ * The white content box of the page screens: screen width − 30 wide, as high
+ * as what it holds, so a short text leaves no empty box under it.
+ */
 export function ContentBox({ children }: { children?: React.ReactNode }) {
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   return (
-    <View style={[styles.box, { width: width - 30, minHeight: height - 100 }]} testID="content-box">
+    <View style={[styles.box, { width: width - 30 }]} testID="content-box">
       {children}
     </View>
   );

@@ -25,6 +25,7 @@ export default function ScientificDetail({ navigation, route }: StackScreenProps
   const [box, setBox] = useState<Box>(null);
   const [pictures, setPictures] = useState<string[]>([]);
   const id = route.params?.data?.database_id ?? null;
+  const title = String(route.params?.data?.name ?? '');
 
   useEffect(() => {
     const _get = () =>
@@ -48,14 +49,19 @@ export default function ScientificDetail({ navigation, route }: StackScreenProps
   }, []);
 
   return (
-    <ScrollView style={{ flex: 1, backgroundColor: '#f4f4f4' }} testID="detail-screen">
+    <ScrollView
+      style={{ flex: 1, backgroundColor: '#f4f4f4' }}
+      testID="detail-screen"
+      // Focusable, so the page scrolls with the keyboard's arrows too.
+      focusable
+    >
       <ScreenStatusBar color={Theme.primary} />
-      {pictures.length > 0 && <Carousel pictures={pictures} width={width} height={250} testID="detail-carousel" />}
+      {pictures.length > 0 && <Carousel pictures={pictures} width={width} height={250} subject={title} testID="detail-carousel" />}
       <ContentBox>
         {box?.kind === 'page' && <StoredHtml fragment={box.html} />}
         {box?.kind === 'not-found' && (
           <View style={[styles.notFound, { width: width - 30, minHeight: height - 100 }]} testID="not-found">
-            <FontAwesome name="exclamation-circle" size={50} color="#999" />
+            <FontAwesome name="exclamation-circle" size={50} color="#767676" aria-hidden />
             <Text style={styles.notFoundText}>Data Not Found</Text>
           </View>
         )}
@@ -66,5 +72,5 @@ export default function ScientificDetail({ navigation, route }: StackScreenProps
 
 const styles = StyleSheet.create({
   notFound: { alignItems: 'center', justifyContent: 'center' },
-  notFoundText: { marginTop: 10, fontSize: 16, color: '#666' },
+  notFoundText: { marginTop: 10, fontSize: 16, color: '#595959' },
 });

@@ -86,10 +86,11 @@ export default function Splash({ navigation }: Props) {
   return (
     <ScrollView style={{ flex: 1, backgroundColor: '#fff' }} testID="home-screen">
       <ScreenStatusBar color={Theme.primary} />
-      <Carousel pictures={pictures} width={width} height={220} testID="home-carousel" />
+      <Carousel pictures={pictures} width={width} height={220} subject={label(labels, 'research_institute_1')} testID="home-carousel" />
       <View style={styles.card}>
-        <Text style={[styles.cardLine1, { fontSize: width / 28 }]}>{label(labels, 'research_institute_1')}</Text>
-        <Text style={[styles.cardLine2, { fontSize: width / 29 }]}>{label(labels, 'research_institute_2')}</Text>
+        {/* Sized from the screen's width, but never below a readable size. */}
+        <Text style={[styles.cardLine1, { fontSize: Math.max(15, width / 28) }]}>{label(labels, 'research_institute_1')}</Text>
+        <Text style={[styles.cardLine2, { fontSize: Math.max(14, width / 29) }]}>{label(labels, 'research_institute_2')}</Text>
       </View>
       <Text style={styles.enter}>{label(labels, 'enter_msg')}</Text>
       {categories.length === 0 && <ContentStatus queried={queried} testID="home-status" />}
@@ -97,6 +98,7 @@ export default function Splash({ navigation }: Props) {
         <Pressable
           key={item.user_id}
           accessibilityRole="button"
+          accessibilityLabel={item.name ?? ''}
           testID={`category-${item.database_id}`}
           onPress={() => open(item)}
           style={styles.category}
@@ -126,15 +128,17 @@ const styles = StyleSheet.create({
   },
   cardLine1: { fontWeight: 'bold', textAlign: 'center', color: '#222' },
   cardLine2: { fontWeight: 'normal', textAlign: 'center', color: '#444' },
-  enter: { textAlign: 'center', marginVertical: 14, color: '#333', paddingHorizontal: 20 },
+  enter: { textAlign: 'center', marginVertical: 14, color: '#333', paddingHorizontal: 20, fontSize: 14 },
   category: {
     marginHorizontal: 20,
     marginBottom: 10,
-    height: 50,
+    minHeight: 50,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
     borderRadius: 5,
     backgroundColor: Theme.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  categoryText: { color: '#fff', fontWeight: 'bold', fontSize: 16 },
+  categoryText: { color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
 });

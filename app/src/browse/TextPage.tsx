@@ -59,7 +59,8 @@ export function useStoredTextState(
 /** A stored HTML text in the content box, or an empty box while (or when) there is none. */
 export function TextPage({ html, testID }: { html: string | null; testID?: string }) {
   return (
-    <ScrollView style={{ flex: 1, backgroundColor: '#f4f4f4' }} testID={testID}>
+    // Focusable, so the page scrolls with the keyboard's arrows too.
+    <ScrollView style={{ flex: 1, backgroundColor: '#f4f4f4' }} testID={testID} focusable>
       <ScreenStatusBar color={Theme.primary} />
       <ContentBox>{html !== null && <StoredHtml fragment={html} />}</ContentBox>
     </ScrollView>

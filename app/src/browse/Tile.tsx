@@ -16,9 +16,9 @@ export function Tile({ name, image, onPress, testID }: { name: string | null; im
   const { width } = useWindowDimensions();
   const half = width / 2;
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" testID={testID} style={styles.tile}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={name ?? ''} testID={testID} style={styles.tile}>
       <View style={[styles.box, { width: half - 20, minHeight: half - 30 }]}>
-        <Picture uri={mediaUrl('sub_category', image)} width={half - 30} height={half - 30} resizeMode="contain" />
+        <Picture uri={mediaUrl('sub_category', image)} width={half - 30} height={half - 30} resizeMode="contain" decorative />
       </View>
       <Text style={[styles.name, { width: half - 20 }]}>{shortName(name)}</Text>
     </Pressable>
@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { height: 40, textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: Theme.primary },
+  name: { minHeight: 40, textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: Theme.primary },
 });

@@ -26,9 +26,8 @@ describe('text pages', () => {
     open('About');
     await screen.findByTestId('about-screen');
     await waitFor(() => expect(shownHtml()).toBe(VIEWPORT + '<h2>About the institute</h2>'));
-    // The title; the side menu's entry of the same page has the same text.
-    const inMenu = within(screen.getByTestId('side-menu')).queryAllByText('About DULBO');
-    expect(screen.getAllByText('About DULBO').length).toBe(inMenu.length + 1);
+    // The title; the closed side menu's entry of the same text is hidden.
+    expect(screen.getAllByText('About DULBO')).toHaveLength(1);
   });
 
   test('a side-menu page missing in the chosen language shows an empty box under its title', async () => {

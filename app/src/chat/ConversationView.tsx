@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
-import { Bubble, GiftedChat, type BubbleProps } from 'react-native-gifted-chat';
+import { Avatar, Bubble, GiftedChat, type AvatarProps, type BubbleProps } from 'react-native-gifted-chat';
 import { Theme } from '../shell/Theme';
 import { camera } from '../platform/camera';
 import { hideProgress, showBanner, showProgress } from '../platform/notices';
@@ -101,10 +101,17 @@ export function ConversationView({ open, navigation }: Props) {
             onPress={photo}
             style={styles.camera}
           >
-            <FontAwesome name="camera" size={23} color="#808080" />
+            <FontAwesome name="camera" size={23} color="#808080" aria-hidden />
           </Pressable>
         )}
         isDayAnimationEnabled={false}
+        // Readable times; the avatar is decoration, the bubble's side tells who wrote.
+        timeTextStyle={{ left: { color: '#595959', fontSize: 12 }, right: { color: '#fff', fontSize: 12 } }}
+        renderAvatar={(props: AvatarProps<ChatMessage>) => (
+          <View aria-hidden>
+            <Avatar {...props} />
+          </View>
+        )}
       />
     </View>
   );
@@ -140,7 +147,7 @@ function OutboxMark({ message, onRefused }: { message: ChatMessage; onRefused: (
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f0f0f0' },
   camera: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: 4, marginBottom: 0 },
-  mark: { fontSize: 10, color: '#fff', marginRight: 10, marginBottom: 2 },
+  mark: { fontSize: 12, color: '#fff', marginRight: 10, marginBottom: 2 },
   refused: { paddingHorizontal: 10, paddingBottom: 4 },
-  refusedText: { fontSize: 11, color: '#ffd6d6' },
+  refusedText: { fontSize: 12, color: '#ffd6d6' },
 });

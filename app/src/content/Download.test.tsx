@@ -118,7 +118,8 @@ describe('the back button', () => {
         await waitFor(() => expect(AppGlobals.currentRoute).toBe(where));
       }
       if (where === 'Language from the side menu') {
-        fireEvent.press(screen.getByTestId('menu-language_change'));
+        fireEvent.press(screen.getByTestId('open-drawer'));
+        fireEvent.press(await screen.findByTestId('menu-language_change'));
         await screen.findByTestId('language-screen');
         await waitFor(() => expect(AppGlobals.currentRoute).toBe('Language'));
       }

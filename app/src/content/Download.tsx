@@ -68,9 +68,9 @@ export default function Download({ navigation }: { navigation: Nav }) {
   return (
     <BlurredBackground testID="download-screen">
       <Badge color="rgba(0,0,0,0.25)">
-        <FontAwesome name="download" size={70} color="#fff" />
+        <FontAwesome name="download" size={70} color="#fff" aria-hidden />
       </Badge>
-      <Text style={styles.title} testID="download-title">
+      <Text style={styles.title} testID="download-title" accessibilityRole="header" aria-live="polite">
         {title}
       </Text>
       <ProgressBar progress={progress} color="#fff" width={width - 60} />

@@ -111,7 +111,6 @@ export default function AuthHome({ navigation }: { navigation: Nav }) {
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={badge ? `${textOf(item.user)}, ${badge} unread` : textOf(item.user)}
               testID={`inbox-row-${textOf(item.user)}`}
               onPress={() => navigation.navigate('ExpertChat', { title: item.user, data: item as never })}
               style={styles.row}
@@ -183,8 +182,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#d0d0d0',
   },
   user: { flex: 1, fontSize: 16, color: '#222' },
-  badge: { width: 20, height: 20, borderRadius: 10, backgroundColor: 'red', alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: 'bold' },
+  badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 4, backgroundColor: '#c62828', alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
   headerName: { fontWeight: 'bold', fontSize: 18, color: '#222' },
   headerDepartment: { fontWeight: 'bold', fontSize: 12, color: '#222' },
   logout: { paddingHorizontal: 16, paddingVertical: 8 },

@@ -114,7 +114,7 @@ export default function Login({ navigation }: { navigation: Nav }) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             onSubmitEditing={submit}
           />

@@ -146,12 +146,14 @@ export default function Language({ navigation }: { navigation: Nav }) {
   return (
     <BlurredBackground testID="language-screen">
       <Badge color="#fff">
-        <Image source={instituteLogo} style={{ width: 70, height: 70 }} resizeMode="contain" />
+        <Image source={instituteLogo} style={{ width: 70, height: 70 }} resizeMode="contain" aria-hidden />
       </Badge>
-      <Text style={styles.title}>{BRAND_HINDI}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {BRAND_HINDI}
+      </Text>
       <Text style={styles.title}>{BRAND_ENGLISH}</Text>
-      <Image source={appLogo} style={styles.appLogo} resizeMode="contain" />
-      <Text style={[styles.council, { fontSize: width / 20 }]}>{BRAND_COUNCIL}</Text>
+      <Image source={appLogo} style={styles.appLogo} resizeMode="contain" aria-hidden />
+      <Text style={[styles.council, { fontSize: Math.max(16, width / 20) }]}>{BRAND_COUNCIL}</Text>
       {unreachable && languages.length === 0 && (
         <View style={styles.notice}>
           <StatusBlock
@@ -169,9 +171,10 @@ export default function Language({ navigation }: { navigation: Nav }) {
           <Pressable
             key={`${String(record.id)}-${i}`}
             accessibilityRole="button"
+            accessibilityLabel={String(record.name ?? '')}
             testID={`language-${String(record.id)}`}
             onPress={() => choose(record)}
-            style={[styles.button, { width: width - 50 }]}
+            style={[styles.button, { width: Math.max(0, width - 50) }]}
           >
             <Text style={styles.buttonText}>{String(record.name ?? '')}</Text>
           </Pressable>

@@ -1,15 +1,50 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
+import FontAwesome from '../ui/FontAwesome';
 import { Picture } from '../ui/Picture';
 import { Carousel as ReanimatedCarousel } from 'react-native-reanimated-carousel';
+import { useA11yLabels } from '../labels/a11yLabels';
 
 export const CAROUSEL_AUTOPLAY_MS = 3000;
 
 /**
  * Pictures by address, one slide each, full width: autoplay every 3000 ms,
- * looping in both directions.
+ * looping in both directions. A button pauses and resumes it (it starts
+ * paused when the phone asks for less motion); each picture is named by its
+ * place, after `subject` when one is given.
  */
-export function Carousel({ pictures, width, height, testID }: { pictures: string[]; width: number; height: number; testID?: string }) {
+export function Carousel({
+  pictures,
+  width,
+  height,
+  subject,
+  testID,
+}: {
+  pictures: string[];
+  width: number;
+  height: number;
+  subject?: string;
+  testID?: string;
+}) {
+  const t = useA11yLabels();
+  const [playing, setPlaying] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((reduce) => live && reduce && setPlaying(false))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const moving = pictures.length > 1;
+  const name = (index: number) => {
+    const place = t('a11y_picture', { n: index + 1, count: pictures.length });
+    return subject ? `${subject}: ${place}` : place;
+  };
+
   return (
     <View style={{ width, height }} testID={testID}>
       {pictures.length > 0 && (
@@ -18,13 +53,39 @@ export function Carousel({ pictures, width, height, testID }: { pictures: string
           itemSize={width}
           data={pictures}
           loop
-          autoplay={pictures.length > 1}
+          autoplay={moving && playing}
           autoplayInterval={CAROUSEL_AUTOPLAY_MS}
-          renderItem={({ item }: { item: string }) => (
-            <Picture uri={item} width={width} height={height} resizeMode="cover" testID="carousel-picture" />
+          renderItem={({ item, index }: { item: string; index: number }) => (
+            <Picture uri={item} width={width} height={height} resizeMode="cover" testID="carousel-picture" accessibilityLabel={name(index)} />
           )}
         />
+      )}
+      {moving && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={playing ? t('a11y_pause_slides') : t('a11y_play_slides')}
+          testID="carousel-play-pause"
+          onPress={() => setPlaying((p) => !p)}
+          style={styles.toggle}
+          hitSlop={8}
+        >
+          <FontAwesome name={playing ? 'pause' : 'play'} size={16} color="#fff" aria-hidden />
+        </Pressable>
       )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  toggle: {
+    position: 'absolute',
+    right: 10,
+    top: 10,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+});

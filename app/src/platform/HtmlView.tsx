@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Linking, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import { isOutsideLink } from './htmlDocument';
+import { isOutsideLink, pageCss } from './htmlDocument';
 
 export interface HtmlViewProps {
   /** The whole HTML text to show. */
@@ -13,8 +13,11 @@ export interface HtmlViewProps {
 }
 
 // Reports the content's height so the view can grow to it.
-const MEASURE = `(function(){function s(){window.ReactNativeWebView.postMessage(String(Math.max(document.documentElement.scrollHeight,document.body?document.body.scrollHeight:0)))}
+const MEASURE = `(function(){function s(){window.ReactNativeWebView.postMessage(String(document.body?Math.ceil(document.body.getBoundingClientRect().height):document.documentElement.scrollHeight))}
 window.addEventListener('load',s);new MutationObserver(s).observe(document.documentElement,{subtree:true,childList:true,attributes:true});setTimeout(s,300);s();})();true;`;
+
+// Gives the page the app's fonts and layout before its own content loads.
+const STYLE = `(function(){var s=document.createElement('style');s.textContent=${JSON.stringify(pageCss())};document.documentElement.appendChild(s);})();true;`;
 
 /**
  * An HTML view as wide as asked, growing to the height of its content, with
@@ -32,6 +35,7 @@ export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
         source={{ html, baseUrl }}
         style={{ width, height }}
         scrollEnabled={false}
+        injectedJavaScriptBeforeContentLoaded={STYLE}
         injectedJavaScript={MEASURE}
         onMessage={(e: WebViewMessageEvent) => {
           const h = Number(e.nativeEvent.data);

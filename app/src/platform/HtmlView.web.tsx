@@ -1,43 +1,56 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { isOutsideLink } from './htmlDocument';
+import { isOutsideLink, pageCss } from './htmlDocument';
+import { devanagariFontCss } from './devanagariFont';
 import type { HtmlViewProps } from './HtmlView';
+import { useA11yLabels } from '../labels/a11yLabels';
 
 /**
  * The web HTML view: a sandboxed iframe. The sandbox grants no scripts, so no
  * script from the content runs; the page's own origin lets this frame measure
- * the content's height and send its links to a new browser tab.
+ * the content's height (again whenever it changes: a picture or the font
+ * arriving, the window's width) and send its links outside the app: web
+ * addresses to a new browser tab, phone numbers and mail addresses to the
+ * phone's own dialer or mail program.
  */
 export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
+  const t = useA11yLabels();
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const watching = useRef<ResizeObserver | null>(null);
   const [height, setHeight] = useState(1);
   const [loading, setLoading] = useState(true);
 
-  const doc = withBase(html, baseUrl);
+  const doc = `<style>${pageCss(devanagariFontCss())}</style>` + withBase(html, baseUrl);
 
   const onLoad = useCallback(() => {
     setLoading(false);
     const d = frame.current?.contentDocument;
-    if (!d) return;
+    if (!d || !d.body) return;
     const measure = () => {
-      const h = Math.max(d.documentElement?.scrollHeight ?? 0, d.body?.scrollHeight ?? 0);
+      const h = Math.ceil(d.body.getBoundingClientRect().height);
       if (h > 0) setHeight(h);
     };
     measure();
-    d.querySelectorAll('img').forEach((img) => img.addEventListener('load', measure));
+    watching.current?.disconnect();
+    watching.current = new ResizeObserver(measure);
+    watching.current.observe(d.body);
     d.addEventListener('click', (event) => {
       const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!link) return;
       event.preventDefault();
-      if (isOutsideLink(link.href)) window.open(link.href, '_blank', 'noopener,noreferrer');
+      if (!isOutsideLink(link.href)) return;
+      if (/^(tel|mailto):/i.test(link.href)) window.location.assign(link.href);
+      else window.open(link.href, '_blank', 'noopener,noreferrer');
     });
   }, []);
+
+  useEffect(() => () => watching.current?.disconnect(), []);
 
   return (
     <View style={{ width }} testID={testID}>
       <iframe
         ref={frame}
-        title="page"
+        title={t('a11y_page')}
         srcDoc={doc}
         sandbox="allow-same-origin allow-popups allow-popups-to-escape-sandbox"
         onLoad={onLoad}

@@ -10,3 +10,27 @@ export function htmlDocument(fragment: string | null | undefined): string {
 export function isOutsideLink(url: string): boolean {
   return /^(https?:|mailto:|tel:)/i.test(url);
 }
+
+/** The app's own font stack (react-native-web's system stack, which Android's WebView ends in its own sans-serif). */
+export const APP_FONT_STACK = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+/**
+ * How a stored page reads inside the view: the app's fonts (over any the
+ * page names) at a readable
+ * size (enlarged with the browser's or phone's text size), pictures and
+ * tables no wider than the view, long words broken, and no margin around the
+ * content, so the view's height is the content's.
+ */
+export function pageCss(fontCss = ''): string {
+  return (
+    fontCss +
+    `html{-webkit-text-size-adjust:100%;text-size-adjust:100%}` +
+    `html,body{margin:0;padding:0}` +
+    `body{padding:10px 12px;font-family:${APP_FONT_STACK};font-size:1rem;line-height:1.5;color:#222;overflow-wrap:anywhere}` +
+    `body *{font-family:inherit!important}` +
+    `img,video,iframe{max-width:100%;height:auto}` +
+    `table{max-width:100%;border-collapse:collapse;display:block;overflow-x:auto}` +
+    `a{color:#175b12;text-decoration:underline}` +
+    `h1,h2,h3{line-height:1.3}`
+  );
+}

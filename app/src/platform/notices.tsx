@@ -105,7 +105,7 @@ export function NoticeHost() {
           testID={`banner-${b.type}`}
           pointerEvents="box-none"
         >
-          <Pressable onPress={hideBanner} accessibilityRole="button" accessibilityLabel={`${b.title}: ${b.message}`}>
+          <Pressable onPress={hideBanner} accessibilityRole="button">
             <Text style={styles.bannerTitle}>{b.title}</Text>
             <Text style={styles.bannerText}>{b.message}</Text>
           </Pressable>

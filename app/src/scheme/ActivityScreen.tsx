@@ -158,7 +158,8 @@ function rowsOf(spec: TableSpec, records: ReportRecord[], headings: string[] | n
       const heading = headings?.[c + 1] || VIEW;
       return {
         document: typeof file === 'string' && file.trim() !== '' && spec.folder ? mediaUrl(spec.folder, file) : null,
-        label: `${heading} ${index + 1}`,
+        // The name begins with the link's visible text, so a spoken "View" finds it.
+        label: heading.startsWith(VIEW) ? `${heading} ${index + 1}` : `${VIEW}: ${heading} ${index + 1}`,
       };
     }),
   );

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   sideways: { flexGrow: 0 },
   row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#bbb', backgroundColor: '#fff' },
   headerRow: { backgroundColor: '#e8ece8' },
-  cell: { fontSize: 11, paddingVertical: 6, paddingHorizontal: 3, color: '#222' },
+  cell: { fontSize: 12, paddingVertical: 6, paddingHorizontal: 3, color: '#222' },
   headerText: { fontWeight: 'bold' },
   link: { color: '#175b12', textDecorationLine: 'underline' },
 });

@@ -14,6 +14,14 @@ import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../platform/notices';
 import { deliverAtStart } from '../chat/delivery';
 import type { DrawerParams } from './routes';
+import { OneTab } from '../platform/OneTab';
+import { registerServiceWorker } from '../platform/serviceWorker';
+import { setDocumentLanguage } from '../platform/documentLanguage';
+import { keepHiddenOutOfReach } from '../platform/inertHidden';
+import { installDevanagariFont } from '../platform/devanagariFont';
+import { languageOfLabels } from '../labels/a11yLabels';
+import { pageTitle } from '../labels/pageTitle';
+import { useActiveLabels } from './useLabels';
 
 /** The app's navigator, for routing from outside a screen. */
 export const navigationRef = createNavigationContainerRef<DrawerParams>();
@@ -27,6 +35,24 @@ const isWeb = Platform.OS === 'web';
 const linkingContext = { options: linking as never };
 
 export default function AppRoot() {
+  // On the web the app opens without a network too.
+  useEffect(() => registerServiceWorker(), []);
+  // On the web one tab at a time holds the local database.
+  return (
+    <OneTab>
+      <AppShell />
+    </OneTab>
+  );
+}
+
+function AppShell() {
+  const labels = useActiveLabels();
+  // The page's language follows the chosen language.
+  useEffect(() => setDocumentLanguage(languageOfLabels(labels)), [labels]);
+  // What a screen reader is not given, the keyboard does not reach.
+  useEffect(() => keepHiddenOutOfReach(), []);
+  // Hindi reads on a machine without a Devanagari font.
+  useEffect(() => installDevanagariFont(), []);
   // On the web the app always starts on its start-up road; the page an
   // address names opens at its end (before the first screen mounts).
   useState(() => {
@@ -50,7 +76,7 @@ export default function AppRoot() {
           <NavigationContainer
             ref={navigationRef}
             onStateChange={recordRoute}
-            documentTitle={{ formatter: () => 'Tolvenor' }}
+            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, AppGlobals.button) }}
           >
             <LinkingContext.Provider value={linkingContext}>
               <AppDrawer />

@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { AppGlobals } from './AppGlobals';
 import { applyLabels, LANGUAGE_CHECK_MS } from './SideMenu';
 
-/** The text an entry shows, read from its Text element. */
+/** The text an entry shows, read from its Text element (the closed menu keeps its texts, hidden). */
 const menuText = (key: string) => {
-  const texts = within(screen.getByTestId(`menu-${key}`)).UNSAFE_queryAllByType(Text);
+  const texts = within(screen.getByTestId(`menu-${key}`, { includeHiddenElements: true })).UNSAFE_queryAllByType(Text);
   return texts.map((t) => [t.props.children].flat().join('')).join('');
 };
 
@@ -38,7 +38,7 @@ describe('side menu', () => {
     await settle();
     expect(menuText('about_this_app')).toBe('ऐप के बारे में');
     expect(menuText('language_change')).toBe('भाषा बदलें');
-    expect(within(screen.getByTestId('side-menu')).getByText('डुलबो बकरी अनुसंधान संस्थान')).toBeTruthy();
+    expect(within(screen.getByTestId('side-menu', { includeHiddenElements: true })).getByText('डुलबो बकरी अनुसंधान संस्थान', { includeHiddenElements: true })).toBeTruthy();
 
     // A set without `language_change` keeps the previous text for it.
     const { language_change: _dropped, ...partial } = ENGLISH.button;
@@ -76,12 +76,13 @@ describe('side menu', () => {
     startApp();
     await waitFor(() => expect(menuText('helpline')).toBe('Helpline'), { timeout: 3000 });
 
-    fireEvent.press(screen.getByTestId('menu-helpline'));
+    fireEvent.press(screen.getByTestId('open-drawer'));
+    fireEvent.press(await screen.findByTestId('menu-helpline'));
     await screen.findByTestId('description-screen');
     expect(AppGlobals.currentRoute).toBe('Description');
     await waitFor(() => expect(shownHtml()).toContain('<p>Call the helpline</p>'));
     const fromMenu = shownHtml();
-    expect(screen.getAllByText('Helpline').length).toBeGreaterThan(1); // entry and header title
+    expect(screen.getAllByText('Helpline', { includeHiddenElements: true }).length).toBeGreaterThan(1); // entry and header title
   
     screen.unmount();
     startApp();

@@ -4,6 +4,8 @@ import FontAwesome from '../ui/FontAwesome';
 import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { AppGlobals } from './AppGlobals';
 import { label, readStoredLanguage, type LabelSet } from '../labels/labels';
+import { a11yLabel } from '../labels/a11yLabels';
+import { currentFocus, focusView, onEscapeKey, restoreFocus } from '../platform/focus';
 
 const instituteLogo = require('../../assets/images/varnex.gif');
 const appLogo = require('../../assets/images/goat.png');
@@ -60,6 +62,19 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
       .catch(() => undefined);
   }, [drawerOpen]);
 
+  // The open menu takes the focus, Escape closes it, and the focus goes back to where it was.
+  const firstEntry = useRef<View>(null);
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const opener = currentFocus();
+    focusView(firstEntry.current);
+    const stopEscape = onEscapeKey(() => navigation.closeDrawer());
+    return () => {
+      stopEscape();
+      restoreFocus(opener);
+    };
+  }, [drawerOpen, navigation]);
+
   const go = (entry: Entry) => {
     if ('sideMenuId' in entry) {
       navigation.navigate('AppNavigator', {
@@ -73,19 +88,27 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
   };
 
   return (
-    <View style={styles.root} testID="side-menu">
+    <View
+      style={styles.root}
+      testID="side-menu"
+      // Closed, the menu is off screen: hidden from screen readers and the keyboard.
+      aria-hidden={!drawerOpen}
+      role="navigation"
+      aria-label={a11yLabel(texts, 'a11y_menu')}
+    >
       <ScrollView contentContainerStyle={{ minHeight: height - 80 }}>
         <View style={styles.header}>
           <View style={styles.logos}>
-            <Image source={instituteLogo} style={styles.logo} resizeMode="contain" />
-            <Image source={appLogo} style={styles.logo} resizeMode="contain" />
+            <Image source={instituteLogo} style={styles.logo} resizeMode="contain" aria-hidden />
+            <Image source={appLogo} style={styles.logo} resizeMode="contain" aria-hidden />
           </View>
           <Text style={styles.instituteLine}>{label(texts, 'research_institute_1')}</Text>
           <Text style={styles.instituteLine}>{label(texts, 'research_institute_2')}</Text>
         </View>
-        {ENTRIES.map((entry) => (
+        {ENTRIES.map((entry, i) => (
           <Pressable
             key={entry.key}
+            ref={i === 0 ? firstEntry : undefined}
             accessibilityRole="button"
             accessibilityLabel={label(texts, entry.key) || entry.key}
             testID={`menu-${entry.key}`}
@@ -98,7 +121,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
       </ScrollView>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Login"
+        accessibilityLabel={a11yLabel(texts, 'a11y_login')}
         testID="menu-login"
         onPress={() => {
           navigation.navigate('AppNavigator', { screen: 'Login' });
@@ -106,7 +129,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
         }}
         style={styles.login}
       >
-        <FontAwesome name="user" size={20} color="#175b12" />
+        <FontAwesome name="user" size={20} color="#175b12" aria-hidden />
         <Text style={styles.entryText}> Login</Text>
       </Pressable>
     </View>
@@ -118,7 +141,7 @@ const styles = StyleSheet.create({
   header: { paddingVertical: 16, paddingHorizontal: 10, alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
   logos: { flexDirection: 'row', width: '100%', justifyContent: 'space-around', marginBottom: 10 },
   logo: { width: '45%', height: 70 },
-  instituteLine: { fontSize: 10, textAlign: 'center', color: '#333' },
+  instituteLine: { fontSize: 12, textAlign: 'center', color: '#333' },
   entry: { paddingVertical: 14, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
   entryText: { fontSize: 14, color: '#222' },
   login: {

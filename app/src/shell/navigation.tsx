@@ -1,5 +1,5 @@
 import React, { useLayoutEffect } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, Text, useWindowDimensions } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
@@ -10,6 +10,7 @@ import { Theme, headerStyle, whiteHeaderStyle } from './Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
 import { useActiveLabels } from './useLabels';
 import { label, type LabelSet } from '../labels/labels';
+import { a11yLabel, useA11yLabels } from '../labels/a11yLabels';
 import SideMenu from './SideMenu';
 import EmptyScreen from './EmptyScreen';
 import Download from '../content/Download';
@@ -90,12 +91,12 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
           ? () => (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Open menu"
+                accessibilityLabel={a11yLabel(active, 'a11y_open_menu')}
                 testID="open-drawer"
                 onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
                 style={{ paddingHorizontal: 16, paddingVertical: 8 }}
               >
-                <FontAwesome name="bars" size={18} color="#fff" />
+                <FontAwesome name="bars" size={18} color="#fff" aria-hidden />
               </Pressable>
             )
           : () => null,
@@ -113,8 +114,10 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
         tabBarShowIcon: true,
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarLabel: tabLabel(route.name, route.params as TabRouteParams | undefined, active),
-        tabBarIcon: ({ color }) => <FontAwesome name={TAB_LOOK[route.name].icon} size={25} color={color} />,
-        tabBarLabelStyle: { fontSize: 9 },
+        tabBarIcon: ({ color }) => <FontAwesome name={TAB_LOOK[route.name].icon} size={25} color={color} aria-hidden />,
+        // Readable labels (at least 12) that may wrap when the text is enlarged.
+        tabBarLabelStyle: { fontSize: 12, textTransform: 'none' },
+        tabBarItemStyle: { paddingHorizontal: 2 },
         tabBarStyle: { backgroundColor: Theme.primary },
         tabBarActiveTintColor: Theme.secondry,
         tabBarInactiveTintColor: '#f5f5f5',
@@ -141,11 +144,15 @@ function focusedTab(state: TabStateLike | undefined, requested: TabName | undefi
 }
 
 function MainStack() {
+  const t = useA11yLabels();
   return (
     <Stack.Navigator
       initialRouteName="Download"
       screenOptions={{
         ...headerStyle,
+        headerBackAccessibilityLabel: t('a11y_back'),
+        // Long titles wrap instead of being cut off on narrow or zoomed screens.
+        headerTitle: ({ children, tintColor }) => <ScreenTitle text={children} color={tintColor} />,
         headerBackTitle: '',
         headerShadowVisible: false,
         animation: 'slide_from_right',
@@ -188,6 +195,15 @@ function MainStack() {
   );
 }
 
+/** A header title: the screen's heading, wrapping onto up to three lines rather than being cut off. */
+function ScreenTitle({ text, color }: { text: string; color?: string }) {
+  return (
+    <Text role="heading" aria-level={1} numberOfLines={3} style={{ color: color ?? '#fff', fontSize: 18, fontWeight: '500' }}>
+      {text}
+    </Text>
+  );
+}
+
 /** A stacked screen titled by its `title` parameter, empty while it has none. */
 function titledByParam({ route }: { route: { params?: object } }) {
   return { title: textOf((route.params as { title?: unknown } | undefined)?.title) };
@@ -217,13 +233,15 @@ function textOf(value: unknown): string {
 
 /** The side drawer: 300 wide, opened only on request, never by a swipe. */
 export function AppDrawer() {
+  const { width } = useWindowDimensions();
   return (
     <Drawer.Navigator
       drawerContent={(props) => <SideMenu {...props} />}
       screenOptions={{
         headerShown: false,
         swipeEnabled: false,
-        drawerStyle: { width: DRAWER_WIDTH },
+        // A window narrower than the menu (a small phone, a zoomed page) keeps a strip of the screen beside it.
+        drawerStyle: { width: Math.min(DRAWER_WIDTH, Math.round(width * 0.85)) },
         drawerType: 'front',
       }}
     >

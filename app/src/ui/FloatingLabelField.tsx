@@ -33,7 +33,7 @@ export function FloatingLabelField({ label, value, onChangeText, tintColor, onFo
           {
             top: position.interpolate({ inputRange: [0, 1], outputRange: [26, 0] }),
             fontSize: position.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
-            color: focused ? tintColor : '#8a8a8a',
+            color: focused ? tintColor : '#666',
           },
         ]}
       >

@@ -13,12 +13,18 @@ export function Picture({
   height,
   resizeMode = 'cover',
   testID,
+  accessibilityLabel,
+  decorative = false,
 }: {
   uri: string;
   width: number;
   height: number;
   resizeMode?: ImageResizeMode;
   testID?: string;
+  /** What the picture shows, for screen readers. */
+  accessibilityLabel?: string;
+  /** A picture beside a text that says the same: hidden from screen readers. */
+  decorative?: boolean;
 }) {
   const [failed, setFailed] = useState(false);
   const unavailable = useText('picture_unavailable');
@@ -36,7 +42,18 @@ export function Picture({
       </View>
     );
   }
-  return <Image source={{ uri }} style={{ width, height }} resizeMode={resizeMode} onError={() => setFailed(true)} testID={testID} />;
+  return (
+    <Image
+      source={{ uri }}
+      style={{ width, height }}
+      resizeMode={resizeMode}
+      onError={() => setFailed(true)}
+      testID={testID}
+      aria-hidden={decorative}
+      accessibilityRole={accessibilityLabel ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
