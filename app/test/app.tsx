@@ -8,6 +8,7 @@ import { resetDatabasesForTests } from '../src/platform/sqlite';
 import { setServerRoot } from '../src/content/ServerConfig';
 import { Keys } from '../src/shell/keys';
 import type { LanguageRecord } from '../src/labels/labels';
+import { pageOfNativeDocument } from '../src/platform/htmlDocument';
 import { resetDownloadForTests } from '../src/content/runDownload';
 import { resetReachabilityForTests } from '../src/platform/reachability';
 import { setActiveLanguage } from '../src/labels/activeLanguage';
@@ -82,6 +83,11 @@ export function watchAnswers<T extends object, K extends keyof T>(object: T, met
 
 /** The HTML text an HTML view was given (the web view fake keeps it as a prop). */
 export function shownHtml(): string {
+  return pageOfNativeDocument(String(screen.getByTestId('webview').props.html ?? ''));
+}
+
+/** The whole document the native HTML view was given: the app's policy, style and script around the page. */
+export function shownDocument(): string {
   return String(screen.getByTestId('webview').props.html ?? '');
 }
 

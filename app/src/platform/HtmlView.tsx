@@ -1,7 +1,8 @@
-import React, { useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Linking, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import { isOutsideLink, pageCss } from './htmlDocument';
+import { isOutsideLink, nativeDocument } from './htmlDocument';
+import { randomId } from './random';
 
 export interface HtmlViewProps {
   /** The whole HTML text to show. */
@@ -16,8 +17,6 @@ export interface HtmlViewProps {
 const MEASURE = `(function(){function s(){window.ReactNativeWebView.postMessage(String(document.body?Math.ceil(document.body.getBoundingClientRect().height):document.documentElement.scrollHeight))}
 window.addEventListener('load',s);new MutationObserver(s).observe(document.documentElement,{subtree:true,childList:true,attributes:true});setTimeout(s,300);s();})();true;`;
 
-// Gives the page the app's fonts and layout before its own content loads.
-const STYLE = `(function(){var s=document.createElement('style');s.textContent=${JSON.stringify(pageCss())};document.documentElement.appendChild(s);})();true;`;
 
 /**
  * An HTML view as wide as asked, growing to the height of its content, with
@@ -28,15 +27,16 @@ export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
   const [height, setHeight] = useState(1);
   const [loading, setLoading] = useState(true);
   const loaded = useRef(false);
+  // Only the app's own script runs in the view: it carries this nonce.
+  const nonce = useMemo(() => randomId().replace(/-/g, ''), []);
+  const document = useMemo(() => nativeDocument(html, nonce, MEASURE), [html, nonce]);
   return (
     <View style={{ width }} testID={testID}>
       <WebView
         originWhitelist={['*']}
-        source={{ html, baseUrl }}
+        source={{ html: document, baseUrl }}
         style={{ width, height }}
         scrollEnabled={false}
-        injectedJavaScriptBeforeContentLoaded={STYLE}
-        injectedJavaScript={MEASURE}
         onMessage={(e: WebViewMessageEvent) => {
           const h = Number(e.nativeEvent.data);
           if (Number.isFinite(h) && h > 0) setHeight(h);

@@ -34,3 +34,24 @@ export function pageCss(fontCss = ''): string {
     `h1,h2,h3{line-height:1.3}`
   );
 }
+
+/**
+ * The document the native view loads: a Content-Security-Policy that lets
+ * only scripts carrying this view's nonce run, the app's page style, the
+ * stored page, and the app's own script with the nonce. A stored page's own
+ * scripts (inline, linked or in event attributes) do not run.
+ */
+export function nativeDocument(page: string, nonce: string, script: string): string {
+  const policy = `default-src * data: blob:; script-src 'nonce-${nonce}'; style-src * 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'`;
+  return (
+    `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
+    `<style>${pageCss()}</style>` +
+    page +
+    `<script nonce="${nonce}">${script}</script>`
+  );
+}
+
+/** The stored page inside a document made by `nativeDocument`. */
+export function pageOfNativeDocument(document: string): string {
+  return document.replace(/^<meta http-equiv="Content-Security-Policy"[^>]*><style>[^<]*<\/style>/, '').replace(/<script nonce="[^"]*">[\s\S]*<\/script>$/, '');
+}
