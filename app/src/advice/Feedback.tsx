@@ -5,7 +5,7 @@ import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-t
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { FeedbackBody } from '@tolvenor/wire';
 import type { MainStackParams, TabParams } from '../shell/routes';
-import { Theme } from '../shell/Theme';
+import { cardShadow, Theme } from '../shell/Theme';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ServerConfig } from '../content/ServerConfig';
 import { requestJson } from '../platform/http';
@@ -124,11 +124,7 @@ const styles = StyleSheet.create({
     padding: 16,
     backgroundColor: '#fff',
     borderRadius: 5,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...cardShadow,
   },
   button: { marginTop: 10, height: 46, borderRadius: 5, backgroundColor: Theme.primary, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },

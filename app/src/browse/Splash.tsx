@@ -5,7 +5,7 @@ import type { CompositeScreenProps } from '@react-navigation/native';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { MainStackParams, TabParams } from '../shell/routes';
-import { Theme } from '../shell/Theme';
+import { cardShadow, Theme } from '../shell/Theme';
 import { Keys } from '../shell/keys';
 import { useExitConfirmation } from '../shell/exitConfirmation';
 import { kv } from '../platform/kv';
@@ -119,11 +119,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     backgroundColor: '#fff',
     borderRadius: 5,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...cardShadow,
     alignItems: 'center',
   },
   cardLine1: { fontWeight: 'bold', textAlign: 'center', color: '#222' },

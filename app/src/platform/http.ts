@@ -1,26 +1,35 @@
 import { ContentUnavailable } from './failures';
 import { reportNoReply, reportReply } from './reachability';
 
+/** A GET's reply and body text; rejects with `unreachable` (and says so) when no reply arrives. */
+async function fetchText(url: string, init?: RequestInit): Promise<{ response: Response; body: string }> {
+  try {
+    const response = await fetch(url, init);
+    const body = response.status === 304 ? '' : await response.text();
+    reportReply();
+    return { response, body };
+  } catch (e) {
+    reportNoReply();
+    throw new ContentUnavailable('unreachable', `GET ${url} failed: ${String(e)}`);
+  }
+}
+
+function parseBody(url: string, body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new ContentUnavailable('not-json', `GET ${url} did not answer JSON`);
+  }
+}
+
 /**
  * GET with no headers of our own; the reply body parsed as JSON whatever the
  * HTTP status. Rejects with `unreachable` when no reply arrives and with
  * `not-json` when the body is not JSON.
  */
 export async function getJson(url: string): Promise<unknown> {
-  let body: string;
-  try {
-    const response = await fetch(url);
-    body = await response.text();
-  } catch (e) {
-    reportNoReply();
-    throw new ContentUnavailable('unreachable', `GET ${url} failed: ${String(e)}`);
-  }
-  reportReply();
-  try {
-    return JSON.parse(body);
-  } catch {
-    throw new ContentUnavailable('not-json', `GET ${url} did not answer JSON`);
-  }
+  const { body } = await fetchText(url);
+  return parseBody(url, body);
 }
 
 export type ConditionalReply = { kind: 'unchanged' } | { kind: 'body'; body: unknown; tag: string | null };
@@ -32,25 +41,9 @@ export type ConditionalReply = { kind: 'unchanged' } | { kind: 'body'; body: unk
  * the app keeps its copy itself.
  */
 export async function getJsonIfChanged(url: string, tag: string | null): Promise<ConditionalReply> {
-  let response: Response;
-  let body: string;
-  try {
-    response = await fetch(url, { headers: tag ? { 'If-None-Match': tag } : {}, cache: 'no-store' });
-    if (response.status === 304) {
-      reportReply();
-      return { kind: 'unchanged' };
-    }
-    body = await response.text();
-  } catch (e) {
-    reportNoReply();
-    throw new ContentUnavailable('unreachable', `GET ${url} failed: ${String(e)}`);
-  }
-  reportReply();
-  try {
-    return { kind: 'body', body: JSON.parse(body), tag: response.headers.get('etag') };
-  } catch {
-    throw new ContentUnavailable('not-json', `GET ${url} did not answer JSON`);
-  }
+  const { response, body } = await fetchText(url, { headers: tag ? { 'If-None-Match': tag } : {}, cache: 'no-store' });
+  if (response.status === 304) return { kind: 'unchanged' };
+  return { kind: 'body', body: parseBody(url, body), tag: response.headers.get('etag') };
 }
 
 /** What came back from a JSON request: the status and the parsed body, or why nothing usable came. */

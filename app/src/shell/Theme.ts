@@ -17,3 +17,12 @@ export const whiteHeaderStyle = {
   headerTintColor: undefined,
   headerTitleStyle: undefined,
 } as const;
+
+/** The raised white card of the home and feedback screens: its shadow on Android and on the web. */
+export const cardShadow = {
+  elevation: 4,
+  shadowColor: '#000',
+  shadowOpacity: 0.2,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 2 },
+} as const;
