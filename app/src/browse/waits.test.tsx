@@ -44,7 +44,7 @@ describe('the language chooser without a network', () => {
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
 
     setServerRoot(server.root);
-    fireEvent.press(within(notice).getByRole('button', { name: 'Try again / फिर से कोशिश करें' }));
+    fireEvent.press(within(screen.getByTestId('languages-unreachable')).getByRole('button', { name: 'Try again / फिर से कोशिश करें' }));
     for (const l of languages) expect(await screen.findByTestId(`language-${l.id}`)).toBeTruthy();
     expect(screen.queryByTestId('languages-unreachable')).toBeNull();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
@@ -70,21 +70,21 @@ describe('the home and helpline tabs before the content is stored', () => {
     await freshStart(UNREACHABLE);
     await storeLanguage(hindi);
     startApp();
-    const home = await screen.findByTestId('home-status');
-    await within(home).findByText('सामग्री डाउनलोड नहीं हो सकी।');
+    // Status blocks are drawn anew as the download moves on: each check looks them up afresh.
+    const failedOn = (testID: string) =>
+      waitFor(() => expect(within(screen.getByTestId(testID)).getByText('सामग्री डाउनलोड नहीं हो सकी।')).toBeTruthy());
+    await failedOn('home-status');
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
     expect(within(screen.getByTestId('offline-banner')).getByText('सर्वर से संपर्क नहीं हो पा रहा है। सहेजी गई सामग्री दिखाई जा रही है।')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab-Contact'));
-    const contact = await screen.findByTestId('contact-status');
-    await within(contact).findByText('सामग्री डाउनलोड नहीं हो सकी।');
+    await failedOn('contact-status');
 
     // Still unreachable: "Try again" runs the download, which fails again.
     const asked = jest.spyOn(ContentApi, 'DataGetIfChanged');
-    fireEvent.press(within(contact).getByRole('button', { name: 'फिर से कोशिश करें' }));
+    fireEvent.press(within(screen.getByTestId('contact-status')).getByRole('button', { name: 'फिर से कोशिश करें' }));
     await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
-    // The status block is drawn anew while the download runs: look it up afresh each time.
-    await waitFor(() => expect(within(screen.getByTestId('contact-status')).getByText('सामग्री डाउनलोड नहीं हो सकी।')).toBeTruthy());
+    await failedOn('contact-status');
 
     setServerRoot(server.root);
     fireEvent.press(within(screen.getByTestId('contact-status')).getByRole('button', { name: 'फिर से कोशिश करें' }));
