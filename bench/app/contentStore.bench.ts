@@ -22,15 +22,15 @@ function reference(dump: ContentDump): number {
     ['category', 'category'], ['departments', 'department'],
   ];
   for (const [, t] of members) {
-    const spec = TABLES[t];
-    db.exec(`CREATE TABLE ${spec.name} (${spec.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`);
+    const schema = TABLES[t];
+    db.exec(`CREATE TABLE ${schema.name} (${schema.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`);
   }
   const started = now();
   db.transaction(() => {
     for (const [member, t] of members) {
-      const spec = TABLES[t];
-      const cols = spec.columns.filter((c) => c.insert);
-      const insert = db.prepare(`INSERT INTO ${spec.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+      const schema = TABLES[t];
+      const cols = schema.columns.filter((c) => c.insert);
+      const insert = db.prepare(`INSERT INTO ${schema.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
       const value = (dump as Record<string, unknown>)[member];
       for (const record of (Array.isArray(value) ? value : value ? [value] : []) as Record<string, unknown>[]) {
         insert.run(...cols.map((c) => (record[c.source!] ?? null) as never));

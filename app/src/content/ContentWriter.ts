@@ -17,7 +17,7 @@ import type {
 export const CONTENT_DATABASE = 'corvel.db';
 
 /** One column of a local table: its declared type, the record field that fills it, and when it is written. */
-export interface ColumnSpec {
+export interface ColumnSchema {
   name: string;
   type: string;
   /** The record field that fills the column; absent for the local key. */
@@ -26,21 +26,21 @@ export interface ColumnSpec {
   update: boolean;
 }
 
-export interface TableSpec {
+export interface TableSchema {
   name: string;
-  columns: readonly ColumnSpec[];
+  columns: readonly ColumnSchema[];
   /** Columns that find a record's existing rows. */
   key: readonly string[];
 }
 
-const localKey: ColumnSpec = { name: 'user_id', type: 'INTEGER PRIMARY KEY NOT NULL', insert: false, update: false };
+const localKey: ColumnSchema = { name: 'user_id', type: 'INTEGER PRIMARY KEY NOT NULL', insert: false, update: false };
 
 /** A column written on insert and on every later download. */
-const both = (name: string, type: string, source = name): ColumnSpec => ({ name, type, source, insert: true, update: true });
+const both = (name: string, type: string, source = name): ColumnSchema => ({ name, type, source, insert: true, update: true });
 /** A column written on insert only; later downloads leave it as first stored. */
-const once = (name: string, type: string, source = name): ColumnSpec => ({ name, type, source, insert: true, update: false });
+const once = (name: string, type: string, source = name): ColumnSchema => ({ name, type, source, insert: true, update: false });
 
-const namedPage = (name: string): TableSpec => ({
+const namedPage = (name: string): TableSchema => ({
   name,
   columns: [localKey, both('name', 'TEXT'), once('fk_language_id', 'INT(11)'), once('database_id', 'INT(11)', 'id')],
   key: ['database_id'],
@@ -135,7 +135,7 @@ export const TABLES = {
     columns: [localKey, both('name', 'TEXT'), once('fk_language_id', 'INT(11)'), once('database_id', 'INT(11)', 'id')],
     key: ['database_id', 'fk_language_id'],
   },
-} satisfies Record<string, TableSpec>;
+} satisfies Record<string, TableSchema>;
 
 /** Columns that a table created by an earlier build may lack, added in place. */
 const LATE_COLUMNS: Partial<Record<string, readonly string[]>> = {
@@ -152,13 +152,13 @@ interface TableStatements {
   insert: string;
   update: string;
   remove: string;
-  schema: TableSpec;
-  insertColumns: ColumnSpec[];
-  updateColumns: ColumnSpec[];
-  keyColumns: ColumnSpec[];
+  schema: TableSchema;
+  insertColumns: ColumnSchema[];
+  updateColumns: ColumnSchema[];
+  keyColumns: ColumnSchema[];
 }
 
-function statementsFor(schema: TableSpec): TableStatements {
+function statementsFor(schema: TableSchema): TableStatements {
   const insertColumns = schema.columns.filter((c) => c.insert);
   const updateColumns = schema.columns.filter((c) => c.update);
   const keyColumns = schema.key.map((k) => {
@@ -202,7 +202,7 @@ export function toSqlValue(value: unknown): SqlValue {
   }
 }
 
-function fieldsOf(record: object, columns: ColumnSpec[]): SqlValue[] {
+function fieldsOf(record: object, columns: ColumnSchema[]): SqlValue[] {
   const r = record as Record<string, unknown>;
   return columns.map((c) => toSqlValue(c.source === undefined ? undefined : r[c.source]));
 }

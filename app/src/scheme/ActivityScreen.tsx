@@ -28,7 +28,7 @@ type Source =
   | { local: () => Promise<ReportRecord[]> }
   | { server: () => Promise<unknown>; storedCopy: 'exposure' | 'distribution' | 'detail' | 'beneficiaries' };
 
-export interface TableSpec {
+export interface TableLayout {
   route: TableRoute;
   /** The BuiltInLabels key of the header title shown while the route has no `title`. */
   titleKey: BuiltInKey;
@@ -45,7 +45,7 @@ export interface TableSpec {
 const text = (heading: string, field: string): Column => ({ heading, field });
 const view = (heading: string, field: string): Column => ({ heading, field, document: true });
 
-export const TABLES: Record<TableRoute, TableSpec> = {
+export const TABLES: Record<TableRoute, TableLayout> = {
   Training: {
     route: 'Training',
     titleKey: 'training_program',
@@ -140,9 +140,9 @@ function shown(value: unknown): string {
 }
 
 /** The header row: the label set's texts, or the built-in table's for the two tables that use it. */
-function headingsOf(spec: TableSpec, record: LanguageRecord | null): string[] {
-  const keys = [spec.numberHeading, ...spec.columns.map((c) => c.heading)];
-  if (spec.headingsFrom === 'builtIn') {
+function headingsOf(layout: TableLayout, record: LanguageRecord | null): string[] {
+  const keys = [layout.numberHeading, ...layout.columns.map((c) => c.heading)];
+  if (layout.headingsFrom === 'builtIn') {
     // No language yet: the English table, as the header title.
     const table = (record ? builtInFor(record) : BuiltInLabels.english) as unknown as Record<string, string>;
     return keys.map((k) => table[k] ?? '');
@@ -150,14 +150,14 @@ function headingsOf(spec: TableSpec, record: LanguageRecord | null): string[] {
   return keys.map((k) => label(record?.button, k));
 }
 
-function rowsOf(spec: TableSpec, records: ReportRecord[], headings: string[] | null): Cell[][] {
+function rowsOf(layout: TableLayout, records: ReportRecord[], headings: string[] | null): Cell[][] {
   return records.map((record, index) =>
-    spec.columns.map((column, c): Cell => {
+    layout.columns.map((column, c): Cell => {
       if (!column.document) return { text: shown(record[column.field]) };
       const file = record[column.field];
       const heading = headings?.[c + 1] || VIEW;
       return {
-        document: typeof file === 'string' && file.trim() !== '' && spec.folder ? mediaUrl(spec.folder, file) : null,
+        document: typeof file === 'string' && file.trim() !== '' && layout.folder ? mediaUrl(layout.folder, file) : null,
         // The name begins with the link's visible text, so a spoken "View" finds it.
         label: heading.startsWith(VIEW) ? `${heading} ${index + 1}` : `${VIEW}: ${heading} ${index + 1}`,
       };
@@ -221,7 +221,7 @@ type Navigation = StackNavigationProp<MainStackParams, TableRoute>;
  * table when it arrives, in either order. Results that arrive after the
  * screen closed are not shown; a server list that arrives then is still stored.
  */
-export function ActivityScreen({ spec, navigation }: { spec: TableSpec; navigation: Navigation }) {
+export function ActivityScreen({ layout, navigation }: { layout: TableLayout; navigation: Navigation }) {
   const [headings, setHeadings] = useState<string[] | null>(null);
   const [records, setRecords] = useState<ReportRecord[] | null>(null);
 
@@ -230,14 +230,14 @@ export function ActivityScreen({ spec, navigation }: { spec: TableSpec; navigati
     readStoredLanguage()
       .then((record) => {
         if (!open) return;
-        if (spec.headingsFrom === 'builtIn' && record) {
-          navigation.setParams({ title: builtInFor(record)[spec.titleKey] });
+        if (layout.headingsFrom === 'builtIn' && record) {
+          navigation.setParams({ title: builtInFor(record)[layout.titleKey] });
         }
-        setHeadings(headingsOf(spec, record));
+        setHeadings(headingsOf(layout, record));
       })
       .catch(ignoreUnavailable);
 
-    const getData = 'local' in spec.source ? spec.source.local() : fromServer(spec.source);
+    const getData = 'local' in layout.source ? layout.source.local() : fromServer(layout.source);
     getData
       .then((list) => {
         if (open && list) setRecords(list);
@@ -250,13 +250,13 @@ export function ActivityScreen({ spec, navigation }: { spec: TableSpec; navigati
   }, []);
 
   return (
-    <View style={{ flex: 1, backgroundColor: '#f4f4f4' }} testID={`table-${spec.route}`}>
+    <View style={{ flex: 1, backgroundColor: '#f4f4f4' }} testID={`table-${layout.route}`}>
       <ScreenStatusBar color={Theme.primary} />
       <ActivityTable
         headings={headings}
-        rows={records && rowsOf(spec, records, headings)}
-        numberWidth={spec.numberWidth}
-        otherColumns={spec.columns.length}
+        rows={records && rowsOf(layout, records, headings)}
+        numberWidth={layout.numberWidth}
+        otherColumns={layout.columns.length}
         onOpen={openDocument}
       />
     </View>

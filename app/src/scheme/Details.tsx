@@ -5,5 +5,5 @@ import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The details of the inputs, from the server, headed by the built-in labels; no documents. */
 export default function Details({ navigation }: StackScreenProps<MainStackParams, 'Details'>) {
-  return <ActivityScreen spec={TABLES.Details} navigation={navigation} />;
+  return <ActivityScreen layout={TABLES.Details} navigation={navigation} />;
 }

@@ -5,5 +5,5 @@ import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The distribution of inputs and study materials, from the server, headed by the built-in labels. */
 export default function Distribution({ navigation }: StackScreenProps<MainStackParams, 'Distribution'>) {
-  return <ActivityScreen spec={TABLES.Distribution} navigation={navigation} />;
+  return <ActivityScreen layout={TABLES.Distribution} navigation={navigation} />;
 }

@@ -5,5 +5,5 @@ import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The exposure visits, asked of the server at every opening; its stored copy shows when the server gives none. */
 export default function Exposure({ navigation }: StackScreenProps<MainStackParams, 'Exposure'>) {
-  return <ActivityScreen spec={TABLES.Exposure} navigation={navigation} />;
+  return <ActivityScreen layout={TABLES.Exposure} navigation={navigation} />;
 }

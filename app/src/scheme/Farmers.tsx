@@ -5,5 +5,5 @@ import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The farmer–scientist interactions and health camps of the chosen language, from the local database. */
 export default function Farmers({ navigation }: StackScreenProps<MainStackParams, 'Farmers'>) {
-  return <ActivityScreen spec={TABLES.Farmers} navigation={navigation} />;
+  return <ActivityScreen layout={TABLES.Farmers} navigation={navigation} />;
 }

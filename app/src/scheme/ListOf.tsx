@@ -5,5 +5,5 @@ import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The lists of beneficiaries, asked of the server at every opening; its stored copy shows when the server gives none. */
 export default function ListOf({ navigation }: StackScreenProps<MainStackParams, 'ListOf'>) {
-  return <ActivityScreen spec={TABLES.ListOf} navigation={navigation} />;
+  return <ActivityScreen layout={TABLES.ListOf} navigation={navigation} />;
 }

@@ -5,5 +5,5 @@ import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The training programmes of the chosen language, from the local database, each with its list of trainees. */
 export default function Training({ navigation }: StackScreenProps<MainStackParams, 'Training'>) {
-  return <ActivityScreen spec={TABLES.Training} navigation={navigation} />;
+  return <ActivityScreen layout={TABLES.Training} navigation={navigation} />;
 }
