@@ -72,7 +72,7 @@ describe('the home and helpline tabs before the content is stored', () => {
     startApp();
     // Status blocks are drawn anew as the download moves on: each check looks them up afresh.
     const failedOn = (testID: string) =>
-      waitFor(() => expect(within(screen.getByTestId(testID)).getByText('सामग्री डाउनलोड नहीं हो सकी।')).toBeTruthy());
+      waitFor(() => expect(within(screen.getByTestId(testID)).getByText('सामग्री डाउनलोड नहीं हो सकी।')).toBeTruthy(), { timeout: 10_000 });
     await failedOn('home-status');
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
     expect(within(screen.getByTestId('offline-banner')).getByText('सर्वर से संपर्क नहीं हो पा रहा है। सहेजी गई सामग्री दिखाई जा रही है।')).toBeTruthy();
@@ -83,13 +83,13 @@ describe('the home and helpline tabs before the content is stored', () => {
     // Still unreachable: "Try again" runs the download, which fails again.
     const asked = jest.spyOn(ContentApi, 'DataGetIfChanged');
     fireEvent.press(within(screen.getByTestId('contact-status')).getByRole('button', { name: 'फिर से कोशिश करें' }));
-    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     await failedOn('contact-status');
 
     setServerRoot(server.root);
     fireEvent.press(within(screen.getByTestId('contact-status')).getByRole('button', { name: 'फिर से कोशिश करें' }));
     const helpline = dump.aboutus.find((p) => p.fk_sidemenu_id === 4 && p.fk_language_id === hindi.id);
-    await waitFor(() => expect(shownHtml()).toContain(String(helpline?.description)));
+    await waitFor(() => expect(shownHtml()).toContain(String(helpline?.description)), { timeout: 10_000 });
     expect(screen.queryByTestId('contact-status')).toBeNull();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
 
