@@ -2,17 +2,17 @@ import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import AppRoot from '../src/shell/AppRoot';
-import { AppGlobals } from '../src/shell/AppGlobals';
+import { AppGlobals } from '../src/labels/AppGlobals';
 import { closeDialog } from '../src/platform/dialogs';
 import { resetDatabasesForTests } from '../src/platform/sqlite';
 import { setServerRoot } from '../src/content/ServerConfig';
-import { Keys } from '../src/shell/keys';
+import { Keys } from '../src/platform/keys';
 import type { LanguageRecord } from '../src/labels/labels';
-import { pageOfNativeDocument } from '../src/platform/htmlDocument';
+import { pageOfNativeDocument } from '../src/ui/htmlDocument';
 import { resetDownloadForTests } from '../src/content/runDownload';
 import { resetReachabilityForTests } from '../src/platform/reachability';
 import { setActiveLanguage } from '../src/labels/activeLanguage';
-import { setRequestedAddress } from '../src/shell/startRoad';
+import { setRequestedAddress } from '../src/start/startRoad';
 
 /** A fresh start: nothing stored, an empty database, the app pointed at `root`. */
 export async function freshStart(root: string | null): Promise<void> {

@@ -6,8 +6,8 @@ import { freshStart, startApp, storeLanguage } from './app';
 import { storeContentDump } from '../src/content/ContentWriter';
 import type { ContentDump } from '../src/content/types';
 import type { LanguageRecord } from '../src/labels/labels';
-import { Keys } from '../src/shell/keys';
-import { Theme } from '../src/shell/Theme';
+import { Keys } from '../src/platform/keys';
+import { Theme } from '../src/ui/Theme';
 
 export interface Department {
   id: number;

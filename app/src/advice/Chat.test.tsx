@@ -13,11 +13,11 @@ import { Outbox } from '../chat/outbox';
 import { conversationKey } from '../chat/sender';
 import { POLL_MS } from '../chat/useConversation';
 import { setServerRoot } from '../content/ServerConfig';
-import * as notices from '../platform/notices';
+import * as notices from '../ui/notices';
 import { currentDialogForTests } from '../platform/dialogs';
 import { navigationRef } from '../shell/AppRoot';
-import { Keys } from '../shell/keys';
-import { Theme } from '../shell/Theme';
+import { Keys } from '../platform/keys';
+import { Theme } from '../ui/Theme';
 
 let server: ContentServer;
 let content: Awaited<ReturnType<typeof serverContent>>;

@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
-import { Theme } from '../shell/Theme';
-import { Keys } from '../shell/keys';
+import type { MainStackParams } from '../routes';
+import { Theme } from '../ui/Theme';
+import { Keys } from '../platform/keys';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { kv } from '../platform/kv';
 import { ConversationView } from '../chat/ConversationView';

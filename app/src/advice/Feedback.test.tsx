@@ -4,7 +4,7 @@ import { farmerPhone, serverContent } from '../../test/chat';
 import { pathOf, recordRequests } from '../../test/requests';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { setServerRoot } from '../content/ServerConfig';
-import * as notices from '../platform/notices';
+import * as notices from '../ui/notices';
 import { navigationRef } from '../shell/AppRoot';
 import { FEEDBACK_TEXTS } from './Feedback';
 

@@ -4,12 +4,12 @@ import type { CompositeScreenProps } from '@react-navigation/native';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { FeedbackBody } from '@tolvenor/wire';
-import type { MainStackParams, TabParams } from '../shell/routes';
-import { cardShadow, Theme } from '../shell/Theme';
+import type { MainStackParams, TabParams } from '../routes';
+import { cardShadow, Theme } from '../ui/Theme';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ServerConfig } from '../content/ServerConfig';
 import { requestJson } from '../platform/http';
-import { hideProgress, showBanner, showProgress } from '../platform/notices';
+import { hideProgress, showBanner, showProgress } from '../ui/notices';
 import { label, readStoredLanguage } from '../labels/labels';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { ScrollView } from 'react-native';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
-import type { TabParams } from '../shell/routes';
-import { Theme } from '../shell/Theme';
+import type { TabParams } from '../routes';
+import { Theme } from '../ui/Theme';
 import { ContentQueries } from '../content/ContentQueries';
 import { onContentStored } from '../content/contentEvents';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';

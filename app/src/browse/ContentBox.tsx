@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { HtmlView } from '../platform/HtmlView';
-import { htmlDocument } from '../platform/htmlDocument';
+import { HtmlView } from '../ui/HtmlView';
+import { htmlDocument } from '../ui/htmlDocument';
 import { serverRoot } from '../content/ServerConfig';
 
 /**

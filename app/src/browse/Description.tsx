@@ -1,6 +1,6 @@
 import React from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
+import type { MainStackParams } from '../routes';
 import { ContentQueries } from '../content/ContentQueries';
 import { TextPage, useStoredText } from './TextPage';
 

@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import FontAwesome from '../ui/FontAwesome';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
-import { Theme } from '../shell/Theme';
+import type { MainStackParams } from '../routes';
+import { Theme } from '../ui/Theme';
 import { ContentQueries } from '../content/ContentQueries';
 import { mediaUrl } from '../content/ServerConfig';
 import type { PageKind } from '../content/types';
 import { ignoreUnavailable } from '../platform/failures';
-import { Carousel } from '../platform/Carousel';
+import { Carousel } from '../ui/Carousel';
 import { ContentBox, StoredHtml } from './ContentBox';
 
 /** The page kind of the record: "child" and "category" as given, anything else a subcategory page. */

@@ -4,8 +4,8 @@ import { freshStart, holdAnswers, shownHtml, startApp, storeLanguage, UNREACHABL
 import { DUMP, ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
 import { ContentQueries } from '../content/ContentQueries';
 import { storeContentDump } from '../content/ContentWriter';
-import { AppGlobals } from '../shell/AppGlobals';
-import { Keys } from '../shell/keys';
+import { AppGlobals } from '../labels/AppGlobals';
+import { Keys } from '../platform/keys';
 
 /** A later start offline: the content of an earlier download is stored, and English is chosen. */
 async function startOnHome() {

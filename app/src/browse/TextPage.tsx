@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
-import { Theme } from '../shell/Theme';
+import { Theme } from '../ui/Theme';
 import { ignoreUnavailable } from '../platform/failures';
 import { label, readStoredLanguage } from '../labels/labels';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Theme } from '../shell/Theme';
+import { Theme } from '../ui/Theme';
 import { mediaUrl } from '../content/ServerConfig';
 import { Picture } from '../ui/Picture';
 

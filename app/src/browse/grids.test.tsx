@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { freshStart, holdAnswers, shownHtml, startApp, storeLanguage, UNREACHABLE, watchAnswers } from '../../test/app';
 import { ENGLISH, storeFixture } from '../../test/browseFixture';
 import { ContentQueries } from '../content/ContentQueries';
-import { AppGlobals } from '../shell/AppGlobals';
+import { AppGlobals } from '../labels/AppGlobals';
 import { shortName } from './Tile';
 
 afterEach(() => jest.restoreAllMocks());

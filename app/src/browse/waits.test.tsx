@@ -5,7 +5,7 @@ import { startContentServer, type ContentServer } from '../../test/server';
 import { setServerRoot } from '../content/ServerConfig';
 import { ContentApi } from '../content/ContentApi';
 import { navigationRef } from '../shell/AppRoot';
-import { setRequestedAddress } from '../shell/startRoad';
+import { setRequestedAddress } from '../start/startRoad';
 import { routesOfAddress } from '../shell/linking';
 import { networkBack } from '../platform/reachability';
 import { setActiveLanguage } from '../labels/activeLanguage';

@@ -46,7 +46,7 @@ type Modules = {
   useConversation: typeof import('./useConversation');
   sides: typeof import('./sides');
   sender: typeof import('./sender');
-  account: typeof import('../expert/account');
+  account: typeof import('./account');
   config: typeof import('../content/ServerConfig');
   deviceKey: typeof import('../platform/deviceKey');
 };
@@ -63,7 +63,7 @@ function newPhone(root: string): Modules {
       useConversation: require('./useConversation'),
       sides: require('./sides'),
       sender: require('./sender'),
-      account: require('../expert/account'),
+      account: require('./account'),
       config: require('../content/ServerConfig'),
       deviceKey: require('../platform/deviceKey'),
     };

@@ -1,7 +1,7 @@
 import { ChatApi, type ApiProblem, type Credentials } from './api';
 import { Outbox, type OutboxItem } from './outbox';
 import type { ChatSender } from './sender';
-import { readAccount } from '../expert/account';
+import { readAccount } from './account';
 
 // Sends the outbox's waiting rows, one at a time, in the order written.
 // A row the server stored becomes `sent`; a row it refused for good becomes

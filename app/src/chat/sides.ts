@@ -1,6 +1,6 @@
 import { ChatApi } from './api';
 import type { ConversationSide } from './useConversation';
-import { readAccount } from '../expert/account';
+import { readAccount } from './account';
 
 /** The farmer's side: the device number writing to one department. */
 export function farmerSide(deviceNumber: string | null, departmentId: unknown): ConversationSide | null {

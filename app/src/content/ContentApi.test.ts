@@ -3,7 +3,7 @@ import path from 'path';
 import type { AddressInfo } from 'net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { kv } from '../platform/kv';
-import { Keys } from '../shell/keys';
+import { Keys } from '../platform/keys';
 import { ContentApi } from './ContentApi';
 import { ContentQueries } from './ContentQueries';
 import { storeContentDump } from './ContentWriter';

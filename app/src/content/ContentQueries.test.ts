@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { openDatabase, resetDatabasesForTests } from '../platform/sqlite';
 import { kv } from '../platform/kv';
-import { Keys } from '../shell/keys';
+import { Keys } from '../platform/keys';
 import { ContentQueries } from './ContentQueries';
 import { ContentWriter, storeContentDump } from './ContentWriter';
 import { ENGLISH, HINDI, MARATHI, PAGE_WITH_QUOTES, firstDownload, secondDownload } from '../../test/fixtures/contentDumps';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Keys } from '../shell/keys';
+import { Keys } from '../platform/keys';
 import { ContentQueries } from './ContentQueries';
 import { openDatabase, resetDatabasesForTests, type SqlRow, type SqlValue } from '../platform/sqlite';
 import { ContentWriter, storeContentDump, storedContentTag, TABLES } from './ContentWriter';

@@ -18,9 +18,9 @@ import { currentDialogForTests } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { secureStore } from '../platform/secureStore.node';
 import { navigationRef } from '../shell/AppRoot';
-import { AppGlobals } from '../shell/AppGlobals';
-import { Keys } from '../shell/keys';
-import { saveAccount, TOKEN_NAME } from './account';
+import { AppGlobals } from '../labels/AppGlobals';
+import { Keys } from '../platform/keys';
+import { saveAccount, TOKEN_NAME } from '../chat/account';
 import { badgeText, inboxEntries } from './AuthHome';
 
 afterEach(() => {

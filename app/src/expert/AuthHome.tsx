@@ -3,11 +3,11 @@ import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-na
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import type { ExpertAccount, InboxEntry } from '@tolvenor/wire';
-import type { MainStackParams } from '../shell/routes';
+import type { MainStackParams } from '../routes';
 import { showConfirm } from '../platform/dialogs';
-import { isRefusal, readAccount, removeAccount } from './account';
+import { isRefusal, readAccount, removeAccount } from '../chat/account';
 import { ExpertApi } from './expertApi';
-import { whiteHeaderStyle } from '../shell/Theme';
+import { whiteHeaderStyle } from '../ui/Theme';
 
 type Nav = StackNavigationProp<MainStackParams, 'AuthHome'>;
 

@@ -14,11 +14,11 @@ import { Outbox } from '../chat/outbox';
 import { AVATAR, type ChatMessage } from '../chat/messages';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { navigationRef } from '../shell/AppRoot';
-import { Theme } from '../shell/Theme';
-import * as accountStore from './account';
-import { readAccount, saveAccount } from './account';
+import { Theme } from '../ui/Theme';
+import * as accountStore from '../chat/account';
+import { readAccount, saveAccount } from '../chat/account';
 import { clearSecureStoreForTests } from '../platform/secureStore.node';
-import * as notices from '../platform/notices';
+import * as notices from '../ui/notices';
 
 /** The demo experts' password: the setting's when given, else made up for this run and handed to the server through it. */
 const PASSWORD = process.env.TOLVENOR_DEMO_PASSWORD || `pw-${randomBytes(9).toString('base64url')}`;

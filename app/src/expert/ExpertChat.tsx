@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { StatusBar } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
+import type { MainStackParams } from '../routes';
 import { ConversationView } from '../chat/ConversationView';
 import { expertSide } from '../chat/sides';
 

@@ -12,12 +12,12 @@ import {
   type,
   until,
 } from '../../test/expert';
-import { currentBannerForTests, currentProgressForTests, hideBanner } from '../platform/notices';
+import { currentBannerForTests, currentProgressForTests, hideBanner } from '../ui/notices';
 import { secureStore } from '../platform/secureStore.node';
-import { AppGlobals } from '../shell/AppGlobals';
+import { AppGlobals } from '../labels/AppGlobals';
 import { kv } from '../platform/kv';
-import { Keys } from '../shell/keys';
-import { saveAccount, TOKEN_NAME } from './account';
+import { Keys } from '../platform/keys';
+import { saveAccount, TOKEN_NAME } from '../chat/account';
 import { LOGIN_TO_INBOX_MS } from './Login';
 
 afterEach(() => {

@@ -2,12 +2,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { LoginBody } from '@tolvenor/wire';
-import type { MainStackParams } from '../shell/routes';
-import { Theme } from '../shell/Theme';
-import { hideProgress, showBanner, showProgress } from '../platform/notices';
+import type { MainStackParams } from '../routes';
+import { Theme } from '../ui/Theme';
+import { hideProgress, showBanner, showProgress } from '../ui/notices';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
-import { isRefusal, readAccount, saveAccount } from './account';
+import { isRefusal, readAccount, saveAccount } from '../chat/account';
 import { ExpertApi, isExpertAccount } from './expertApi';
 
 const appLogo = require('../../assets/images/goat.png');

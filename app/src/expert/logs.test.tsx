@@ -15,8 +15,8 @@ import {
   until,
 } from '../../test/expert';
 import { secureStore } from '../platform/secureStore.node';
-import { AppGlobals } from '../shell/AppGlobals';
-import { TOKEN_NAME } from './account';
+import { AppGlobals } from '../labels/AppGlobals';
+import { TOKEN_NAME } from '../chat/account';
 
 const CONSOLE = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 

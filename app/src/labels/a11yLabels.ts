@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { AppGlobals } from '../shell/AppGlobals';
+import { AppGlobals } from './AppGlobals';
 import { label, type LabelSet } from './labels';
 
 /** The interface languages the app has built-in screen-reader texts for. */

@@ -1,4 +1,4 @@
-import { isEnglish } from '../scheme/BuiltInLabels';
+import { isEnglish } from './BuiltInLabels';
 import type { LabelSet, LanguageRecord } from './labels';
 
 /**

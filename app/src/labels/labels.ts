@@ -1,7 +1,7 @@
 import type { LanguageRecord as WireLanguageRecord } from '@tolvenor/wire';
 import { kv } from '../platform/kv';
 import { ContentUnavailable } from '../platform/failures';
-import { Keys } from '../shell/keys';
+import { Keys } from '../platform/keys';
 
 /** Label texts by key, one set per language. A missing key shows as empty text. */
 export type LabelSet = Record<string, string | undefined>;

@@ -1,6 +1,6 @@
 import { kv } from './kv';
 import { randomId } from './random';
-import { Keys } from '../shell/keys';
+import { Keys } from './keys';
 
 // The phone's device key: made once, at the first chat request, and kept
 // beside the device number. The device number is only a time in

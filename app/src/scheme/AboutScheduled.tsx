@@ -1,14 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
-import { Theme } from '../shell/Theme';
+import type { MainStackParams } from '../routes';
+import { Theme } from '../ui/Theme';
 import { ignoreUnavailable } from '../platform/failures';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { label, readStoredLanguage, type LabelSet, type LanguageRecord } from '../labels/labels';
 import { ContentQueries } from '../content/ContentQueries';
 import { ContentBox, StoredHtml } from '../browse/ContentBox';
-import { builtInFor } from './BuiltInLabels';
+import { builtInFor } from '../labels/BuiltInLabels';
 import type { TableRoute } from './ActivityScreen';
 
 type MenuRow = { route: TableRoute; text: (labels: LabelSet, record: LanguageRecord) => string };

@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
-import { Theme } from '../shell/Theme';
-import { Keys } from '../shell/keys';
+import type { MainStackParams } from '../routes';
+import { Theme } from '../ui/Theme';
+import { Keys } from '../platform/keys';
 import { kv } from '../platform/kv';
 import { ignoreUnavailable, isContentUnavailable } from '../platform/failures';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
@@ -11,7 +11,7 @@ import { label, readStoredLanguage, type LanguageRecord } from '../labels/labels
 import { ContentQueries } from '../content/ContentQueries';
 import { ContentApi } from '../content/ContentApi';
 import { mediaUrl, type MediaFolder } from '../content/ServerConfig';
-import { BuiltInLabels, builtInFor, type BuiltInKey } from './BuiltInLabels';
+import { BuiltInLabels, builtInFor, type BuiltInKey } from '../labels/BuiltInLabels';
 import { ActivityTable, VIEW, type Cell, type NumberWidth } from './ActivityTable';
 import { openDocument } from './openDocument';
 

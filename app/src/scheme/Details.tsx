@@ -1,6 +1,6 @@
 import React from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
+import type { MainStackParams } from '../routes';
 import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The details of the inputs, from the server, headed by the built-in labels; no documents. */

@@ -1,6 +1,6 @@
 import React from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
+import type { MainStackParams } from '../routes';
 import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The distribution of inputs and study materials, from the server, headed by the built-in labels. */

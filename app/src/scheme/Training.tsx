@@ -1,6 +1,6 @@
 import React from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { MainStackParams } from '../shell/routes';
+import type { MainStackParams } from '../routes';
 import { ActivityScreen, TABLES } from './ActivityScreen';
 
 /** The training programmes of the chosen language, from the local database, each with its list of trainees. */

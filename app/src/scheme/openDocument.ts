@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { showBanner } from '../platform/notices';
+import { showBanner } from '../ui/notices';
 
 /**
  * Hands a document's address to the outside viewer. When the system cannot

@@ -5,13 +5,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { freshStart, holdAnswers, shownHtml, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { navigationRef } from '../shell/AppRoot';
-import { Keys } from '../shell/keys';
+import { Keys } from '../platform/keys';
 import { ContentApi } from '../content/ContentApi';
 import { storeContentDump } from '../content/ContentWriter';
 import { setServerRoot } from '../content/ServerConfig';
-import { currentBannerForTests, hideBanner } from '../platform/notices';
+import { currentBannerForTests, hideBanner } from '../ui/notices';
 import type { LanguageRecord } from '../labels/labels';
-import { BuiltInLabels } from './BuiltInLabels';
+import { BuiltInLabels } from '../labels/BuiltInLabels';
 import { schemeReads } from './AboutScheduled';
 import type { TableRoute } from './ActivityScreen';
 

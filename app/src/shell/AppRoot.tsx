@@ -5,23 +5,23 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNavigationContainerRef, LinkingContext, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { AppDrawer } from './navigation';
-import { AppGlobals } from './AppGlobals';
+import { AppGlobals } from '../labels/AppGlobals';
 import { innermostRouteName, type NavStateLike } from './innermostRoute';
 import { linking } from './linking';
 import { startWebHistory, takeOpenedAddress } from './webHistory';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { DialogHost } from '../platform/dialogs';
-import { NoticeHost } from '../platform/notices';
+import { NoticeHost } from '../ui/notices';
 import { deliverAtStart } from '../chat/delivery';
-import type { DrawerParams } from './routes';
-import { OneTab } from '../platform/OneTab';
+import type { DrawerParams } from '../routes';
+import { OneTab } from './OneTab';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import { keepHiddenOutOfReach } from '../platform/inertHidden';
 import { installDevanagariFont } from '../platform/devanagariFont';
 import { languageOfLabels } from '../labels/a11yLabels';
 import { pageTitle } from '../labels/pageTitle';
-import { useActiveLabels } from './useLabels';
+import { useActiveLabels } from '../labels/useLabels';
 
 /** The app's navigator, for routing from outside a screen. */
 export const navigationRef = createNavigationContainerRef<DrawerParams>();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { freshStart, shownHtml, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
 import { ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
 import { Text } from 'react-native';
-import { AppGlobals } from './AppGlobals';
+import { AppGlobals } from '../labels/AppGlobals';
 import { applyLabels, LANGUAGE_CHECK_MS } from './SideMenu';
 
 /** The text an entry shows, read from its Text element (the closed menu keeps its texts, hidden). */

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
 import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { AppGlobals } from './AppGlobals';
+import { AppGlobals } from '../labels/AppGlobals';
 import { label, readStoredLanguage, type LabelSet } from '../labels/labels';
 import { a11yLabel } from '../labels/a11yLabels';
 import { currentFocus, focusView, onEscapeKey, restoreFocus } from '../platform/focus';

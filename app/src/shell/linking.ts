@@ -3,7 +3,7 @@ import {
   getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
-import type { DrawerParams } from './routes';
+import type { DrawerParams } from '../routes';
 
 type Params = Record<string, unknown>;
 

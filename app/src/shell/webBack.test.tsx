@@ -3,7 +3,7 @@ import { getDrawerStatusFromState } from '@react-navigation/drawer';
 import { CommonActions } from '@react-navigation/native';
 import { freshStart, holdAnswers, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
 import { ENGLISH, storeFixture } from '../../test/browseFixture';
-import { AppGlobals } from './AppGlobals';
+import { AppGlobals } from '../labels/AppGlobals';
 import { navigationRef } from './AppRoot';
 import { handleBrowserBack } from './webHistory';
 import { closeDialog, currentDialogForTests } from '../platform/dialogs';

@@ -2,10 +2,10 @@ import { CommonActions, DrawerActions, StackActions, type NavigationContainerRef
 import { getDrawerStatusFromState } from '@react-navigation/drawer';
 import { offerBackPress, setLeaveApp } from '../platform/back';
 import { dialogShowing } from '../platform/dialogs';
-import type { DrawerParams } from './routes';
+import type { DrawerParams } from '../routes';
 import { addressOf, routesOfAddress } from './linking';
-import { addressPending, setRequestedAddress } from './startRoad';
-import { showExitConfirmation } from './exitConfirmation';
+import { addressPending, setRequestedAddress } from '../start/startRoad';
+import { showExitConfirmation } from '../ui/exitConfirmation';
 
 /**
  * The browser's history while the app runs: two entries of the app's own, a

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import FontAwesome from './FontAwesome';
-import { Theme } from '../shell/Theme';
+import { Theme } from './Theme';
 
 /**
  * What a screen shows while it has nothing else: a spinner with a line

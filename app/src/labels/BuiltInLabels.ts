@@ -1,4 +1,4 @@
-import type { LanguageRecord } from '../labels/labels';
+import type { LanguageRecord } from './labels';
 
 /**
  * The two label tables built into the app, used only by the scheme's activity

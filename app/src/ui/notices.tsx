@@ -1,6 +1,6 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Theme } from '../shell/Theme';
+import { Theme } from './Theme';
 
 // The progress dialog and the drop-down alert banner of the login, feedback
 // and photo-upload steps. One host at the app's root draws both; screens call

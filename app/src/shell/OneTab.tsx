@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { claimDatabase, claimNeeded } from './tabClaim';
+import { claimDatabase, claimNeeded } from '../platform/tabClaim';
 import { a11yLabel } from '../labels/a11yLabels';
 import { readStoredLanguage, type LabelSet } from '../labels/labels';
 

@@ -9,11 +9,11 @@ import { startContentServer, type ContentServer } from '../../test/server';
 import { startFaultProxy, type Fault, type FaultProxy } from '../../../server/src/testing/faultProxy';
 import { openDatabase, type SqlRow } from '../platform/sqlite';
 import type { LanguageRecord } from '../labels/labels';
-import { ContentApi } from './ContentApi';
-import { ContentQueries } from './ContentQueries';
-import { CONTENT_DATABASE, storeContentDump } from './ContentWriter';
-import { onContentStored } from './contentEvents';
-import type { ContentDump } from './types';
+import { ContentApi } from '../content/ContentApi';
+import { ContentQueries } from '../content/ContentQueries';
+import { CONTENT_DATABASE, storeContentDump } from '../content/ContentWriter';
+import { onContentStored } from '../content/contentEvents';
+import type { ContentDump } from '../content/types';
 
 type Rec = Record<string, unknown> & {
   id: number;

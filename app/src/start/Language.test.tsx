@@ -5,10 +5,10 @@ import { startContentServer, type ContentServer } from '../../test/server';
 import { ContentApi } from '../content/ContentApi';
 import { openDatabase } from '../platform/sqlite';
 import { CONTENT_DATABASE } from '../content/ContentWriter';
-import { AppGlobals } from '../shell/AppGlobals';
-import { Keys } from '../shell/keys';
+import { AppGlobals } from '../labels/AppGlobals';
+import { Keys } from '../platform/keys';
 import { navigationRef } from '../shell/AppRoot';
-import type { LanguageRecord } from './labels';
+import type { LanguageRecord } from '../labels/labels';
 
 let server: ContentServer;
 let served: LanguageRecord[];

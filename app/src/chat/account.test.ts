@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ExpertAccount } from '@tolvenor/wire';
 import { kv } from '../platform/kv';
 import { clearSecureStoreForTests, secureStore } from '../platform/secureStore.node';
-import { Keys } from '../shell/keys';
+import { Keys } from '../platform/keys';
 import { isRefusal, readAccount, removeAccount, saveAccount, TOKEN_NAME } from './account';
 
 const REPLY: ExpertAccount & { phone: string } = {

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
-import FontAwesome from '../ui/FontAwesome';
-import { Picture } from '../ui/Picture';
+import FontAwesome from './FontAwesome';
+import { Picture } from './Picture';
 import { Carousel as ReanimatedCarousel } from 'react-native-reanimated-carousel';
 import { useA11yLabels } from '../labels/a11yLabels';
 

@@ -2,7 +2,7 @@ import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Linking, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { isOutsideLink, nativeDocument } from './htmlDocument';
-import { randomId } from './random';
+import { randomId } from '../platform/random';
 
 export interface HtmlViewProps {
   /** The whole HTML text to show. */

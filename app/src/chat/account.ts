@@ -1,7 +1,7 @@
 import type { ExpertAccount } from '@tolvenor/wire';
 import { kv } from '../platform/kv';
 import { secureStore } from '../platform/secureStore';
-import { Keys } from '../shell/keys';
+import { Keys } from '../platform/keys';
 
 /**
  * The logged-in expert. The login reply is kept in two places: its

@@ -1,5 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { Row } from '../content/types';
+import type { Row } from './content/types';
 
 /** The four tabs of `Tabs`, in their order. Screens set `title` (and a label) on their own route. */
 export type TabParams = {

@@ -1,4 +1,4 @@
-import type { LabelSet } from '../labels/labels';
+import type { LabelSet } from './labels';
 
 /**
  * Process-wide state, in memory only: the innermost active route and the

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { isOutsideLink, pageCss } from './htmlDocument';
-import { devanagariFontCss } from './devanagariFont';
+import { devanagariFontCss } from '../platform/devanagariFont';
 import type { HtmlViewProps } from './HtmlView';
 import { useA11yLabels } from '../labels/a11yLabels';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { exitApp, onHardwareBack } from '../platform/back';
 import { showConfirm } from '../platform/dialogs';
-import { AppGlobals } from './AppGlobals';
+import { AppGlobals } from '../labels/AppGlobals';
 
 /** Asks whether to leave the app; "OK" closes it at once. */
 export function showExitConfirmation(): void {
