@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { nativeDocument } from '../../app/src/platform/htmlDocument.js';
+import { nativeDocument } from '../../app/src/ui/htmlDocument.js';
 import { launchChromium, newPhoneContext } from '../support/browser.js';
 
 describe("the native HTML view's document", () => {
