@@ -9,6 +9,10 @@ module.exports = {
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     // No keystore under Node: the secure store keeps its values in memory.
     '^(.*)/platform/secureStore$': '<rootDir>/src/platform/secureStore.node.ts',
+    // No XMLHttpRequest under Node: uploads go over Node's HTTP client, with the same progress and cancel.
+    '^(.*)/platform/upload$': '<rootDir>/src/platform/upload.node.ts',
+    // No native image manipulator under Node: photos are scaled and encoded by a JavaScript JPEG codec.
+    '^(.*)/platform/photoScale$': '<rootDir>/src/platform/photoScale.node.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',

@@ -9,6 +9,12 @@ export interface ServerChatMessage {
   image: string;
   /** A farmer's device number (text) or an expert's id (number). */
   sender_id: string | number;
+  /**
+   * The farmer's listing only, on the farmer's own messages: an expert of
+   * the department has opened the conversation since the message arrived.
+   * Absent from a server that keeps no read marks.
+   */
+  seen?: boolean;
 }
 
 /** GET /chat and GET /expert/chat: newest message first. */

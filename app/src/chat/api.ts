@@ -1,5 +1,6 @@
 import type { ServerChatMessage } from '@tolvenor/wire';
 import { requestJson, type JsonReply } from '../platform/http';
+import { upload } from '../platform/upload';
 import { deviceKey } from '../platform/deviceKey';
 import { ServerConfig } from '../content/ServerConfig';
 import type { ChatSender } from './sender';
@@ -11,6 +12,8 @@ import type { ChatSender } from './sender';
 
 export type ApiProblem =
   | { kind: 'unreachable'; temporary: true }
+  /** The phone stopped the request itself (the farmer cancelled an upload). */
+  | { kind: 'cancelled'; temporary: true }
   | { kind: 'not-json'; temporary: true }
   | { kind: 'server-error'; temporary: true; status: number }
   | { kind: 'refused'; temporary: false; status: number; reason: string };
@@ -140,13 +143,23 @@ export const ChatApi = {
     return { kind: 'ok', message: isServerMessage(r.body.data) ? r.body.data : null };
   },
 
-  async uploadPhoto(sender: ChatSender, image: string, clientId: string, credentials: Credentials): Promise<UploadResult> {
-    const reply = await requestJson(`${ServerConfig.API}/upload/image`, {
-      method: 'POST',
+  /** Uploads a photo, telling how much of the body has gone; `signal` cancels it. */
+  async uploadPhoto(
+    sender: ChatSender,
+    image: string,
+    clientId: string,
+    credentials: Credentials,
+    watch: { signal?: AbortSignal; onProgress?: (sent: number, total: number) => void } = {},
+  ): Promise<UploadResult> {
+    const reply = await upload.send({
+      url: `${ServerConfig.API}/upload/image`,
       timeoutMs: PHOTO_LIMIT_MS,
       headers: await headers(credentials),
-      body: photoBody(sender, image, clientId),
+      body: JSON.stringify(photoBody(sender, image, clientId)),
+      signal: watch.signal,
+      onProgress: watch.onProgress,
     });
+    if (reply.kind === 'cancelled') return { kind: 'cancelled', temporary: true };
     const r = classify(reply);
     if (r.kind !== 'ok') return r;
     // A 2xx without a file name did not store the photo as we know it.

@@ -5,6 +5,8 @@ import { deliverWaiting, type Delivery } from './delivery';
 import { chatMessages, type ChatMessage, type Identity } from './messages';
 import { Outbox, onOutboxChange } from './outbox';
 import { conversationKey, type ChatSender } from './sender';
+import { ChatHistory } from './history';
+import { Uploads } from './uploads';
 
 /** The poll period of an open conversation. */
 export const POLL_MS = 5000;
@@ -62,6 +64,11 @@ export class Conversation {
     this.listeners.forEach((l) => l());
   }
 
+  /** Who writes from this phone: the farmer, or an expert; null until the identity is read. */
+  get role(): ChatSender['role'] | null {
+    return this.side?.sender.role ?? null;
+  }
+
   get own(): Identity | null {
     return this.side?.own ?? null;
   }
@@ -78,6 +85,12 @@ export class Conversation {
       const key = conversationKey(side.sender);
       this.stopOutbox = onOutboxChange(() => this.readOutbox(key));
       this.readOutbox(key);
+      // The phone's copy of the last listing shows at once, and stays while the server cannot be reached.
+      ChatHistory.read(key)
+        .then((stored) => {
+          if (stored && this.state.status !== 'gone') this.dispatch({ type: 'stored', messages: stored });
+        })
+        .catch(report('reading the stored conversation'));
       this.get();
       // Whatever an earlier visit or run left waiting goes now.
       this.deliver();
@@ -106,6 +119,7 @@ export class Conversation {
         // Rows this listing shows are delivered: read before the state drops them from view.
         this.forgetDelivered(r.messages, this.state.outbox);
         this.dispatch({ type: 'listed', messages: r.messages });
+        if (r.messages) ChatHistory.store(conversationKey(side.sender), r.messages).catch(report('keeping the conversation'));
       })
       .catch(report('the listing'));
   }
@@ -135,6 +149,12 @@ export class Conversation {
 
   async remove(clientId: string): Promise<void> {
     await Outbox.remove(clientId);
+  }
+
+  /** Stops a photo that waits or is being uploaded, and drops it from the outbox. */
+  async cancel(clientId: string): Promise<void> {
+    Uploads.abort(clientId);
+    await Outbox.cancel(clientId);
   }
 
   private tick(): void {

@@ -20,7 +20,8 @@ export function activeLanguage(): LanguageRecord | null {
   return active;
 }
 
-function subscribe(listener: () => void): () => void {
+/** Told at every change of the active language. */
+export function subscribeActiveLanguage(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
@@ -29,6 +30,6 @@ function subscribe(listener: () => void): () => void {
 
 /** The active language's text for `key`, with its built-in fallback; re-renders on a change of language. */
 export function useText(key: BuiltInTextKey): string {
-  const record = useSyncExternalStore(subscribe, () => active);
+  const record = useSyncExternalStore(subscribeActiveLanguage, () => active);
   return textFor(record, key);
 }

@@ -110,7 +110,7 @@ export function chatRoutes(deps: ChatRouteDeps) {
         if (denied) return refuse(reply, denied);
         // A conversation with messages is with a department that exists; only
         // an empty one needs the check (one query less for most polls).
-        const data = isStorableId(departmentId) ? await chat.conversation(farmer, departmentId) : [];
+        const data = isStorableId(departmentId) ? await chat.farmerConversation(farmer, departmentId) : [];
         if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
           return refuse(reply, { status: 404, message: `There is no department with the id ${departmentId}` });
         }

@@ -71,6 +71,8 @@ const chatMessage = {
     created_at: { type: 'string' },
     image: { type: 'string' },
     sender_id: { type: ['string', 'integer'] },
+    // the farmer's listing only: whether an expert has opened the conversation since
+    seen: { type: 'boolean' },
   },
 } as const;
 
