@@ -1,3 +1,6 @@
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'fs';
+import os from 'os';
+import path from 'path';
 import Jimp from 'jimp-compact';
 
 /**
@@ -8,6 +11,17 @@ import Jimp from 'jimp-compact';
  * The same seed gives the same bytes.
  */
 export async function cameraPhoto(width = 4000, height = 3000, seed = 7): Promise<Buffer> {
+  // Made once per machine: drawing it takes seconds.
+  const kept = path.join(os.tmpdir(), `tolvenor-camera-${width}x${height}-${seed}.jpg`);
+  if (existsSync(kept)) return readFileSync(kept);
+  const bytes = await drawCameraPhoto(width, height, seed);
+  const part = `${kept}.${process.pid}`;
+  writeFileSync(part, bytes);
+  renameSync(part, kept);
+  return bytes;
+}
+
+async function drawCameraPhoto(width: number, height: number, seed: number): Promise<Buffer> {
   const image = new Jimp(width, height, 0xffffffff);
   const data = image.bitmap.data;
   let state = seed >>> 0 || 1;

@@ -1,6 +1,6 @@
 import type { ServerChatMessage } from '@tolvenor/wire';
 import { openDatabase, type SqlTransaction } from '../platform/sqlite';
-import { CONTENT_DATABASE } from '../content/ContentWriter';
+import { CONTENT_DATABASE } from '../content/localTables';
 
 // The last listing of each conversation, kept on the phone: it shows at once
 // when the conversation opens, and it is what shows while the server cannot

@@ -13,6 +13,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../ui/notices';
 import { deliverAtStart } from '../chat/delivery';
+import { deliverFeedbackAtStart } from '../advice/feedbackOutbox';
 import type { DrawerParams } from '../routes';
 import { OneTab } from './OneTab';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -63,6 +64,7 @@ function AppShell() {
 
   // Messages that still wait in the outbox from an earlier run go at once.
   useEffect(() => deliverAtStart(), []);
+  useEffect(() => deliverFeedbackAtStart(), []);
 
   // A stored expert does not change the start-up road: the Download screen
   // decides where the app goes, and an expert reaches the inbox through the
