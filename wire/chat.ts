@@ -38,6 +38,24 @@ export const ChatQuery = Type.Object({
 });
 export type ChatQuery = Static<typeof ChatQuery>;
 
+/** GET /chat/unread: the farmer's answers not read yet, in every department. */
+export const UnreadQuery = Type.Object({ user_id: DeviceNumber });
+export type UnreadQuery = Static<typeof UnreadQuery>;
+
+/** One department's answers that the farmer has not read: those after the newest message the farmer's listing served. */
+export const UnreadCount = Type.Object({
+  department_id: Type.Integer(),
+  /** How many of the experts' messages came after the farmer's read mark. */
+  unread: Type.Integer(),
+  /** The id of the newest of them: a phone tells a new answer from one it already told about. */
+  last_answer_id: Type.Integer(),
+});
+export type UnreadCount = Static<typeof UnreadCount>;
+
+/** GET /chat/unread's reply: the departments with unread answers, in no particular order. */
+export const UnreadReply = Type.Object({ data: Type.Array(UnreadCount) });
+export type UnreadReply = Static<typeof UnreadReply>;
+
 /** GET /expert/chat: the expert's conversation with one farmer. */
 export const ExpertChatQuery = Type.Object({
   user_id: Type.String({ pattern: WHOLE_NUMBER }),

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from './shared.js';
 
 // The expert's login, logout and inbox.
 
@@ -39,6 +40,14 @@ export const InboxEntry = Type.Object({
   message: Type.Integer(),
   /** The time of the conversation's latest message. */
   last_at: Type.Optional(Type.String()),
+  /** The text of the farmer's latest message; null when it is a photo. */
+  last_message: Type.Optional(Nullable(Type.String())),
+  /** Whether the farmer's latest message is a photo. */
+  last_photo: Type.Optional(Type.Boolean()),
+  /** When the farmer's latest message was sent. */
+  last_message_at: Type.Optional(Type.String()),
+  /** Since when the farmer has waited: the first of the farmer's messages after the latest answer; null once answered. */
+  waiting_since: Type.Optional(Nullable(Type.String())),
 });
 export type InboxEntry = Static<typeof InboxEntry>;
 

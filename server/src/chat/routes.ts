@@ -10,6 +10,8 @@ import {
   SendBody,
   SendReply,
   TokenQuery,
+  UnreadQuery,
+  UnreadReply,
   UploadBody,
   UploadReply,
   type ServerChatMessage,
@@ -110,7 +112,20 @@ export function chatRoutes(deps: ChatRouteDeps) {
         if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
           return refuse(reply, { status: 404, message: `There is no department with the id ${departmentId}` });
         }
+        // The farmer has now been shown every answer up to the newest message.
+        if (data.length > 0) await chat.markRead(farmer, departmentId, data[0].id);
         return { data };
+      },
+    );
+
+    app.get<{ Querystring: UnreadQuery }>(
+      '/chat/unread',
+      { schema: { querystring: UnreadQuery, response: { 200: UnreadReply, '4xx': ErrorReply } } },
+      async (request, reply) => {
+        const farmer = request.query.user_id;
+        const denied = await farmerAllowed(farmer, request);
+        if (denied) return refuse(reply, denied);
+        return { data: await chat.unread(farmer) };
       },
     );
 
