@@ -9,9 +9,9 @@ module.exports = {
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     // No keystore under Node: the secure store keeps its values in memory.
     '^(.*)/platform/secureStore$': '<rootDir>/src/platform/secureStore.node.ts',
-    // The contract server imports its content as Node does, with .js: jest takes the .ts.
-    '^\\./contractContent\\.js$': '<rootDir>/../server/src/testing/contract/contractContent.ts',
   },
+  // The server's test support imports its own modules by their built names.
+  resolver: '<rootDir>/test/resolver.js',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',
   ],

@@ -1,5 +1,5 @@
 import { openDatabase, resetDatabasesForTests } from '../platform/sqlite';
-import { CONTENT_DATABASE } from '../content/ContentWriter';
+import { CONTENT_DATABASE } from '../content/localTables';
 import { answeredBefore, moment, Outbox } from './outbox';
 import { conversationKey, type ChatSender } from './sender';
 
