@@ -1,4 +1,10 @@
-import type { ServerChatMessage } from '@tolvenor/wire';
+import type {
+  ExpertSendBody,
+  ExpertUploadBody,
+  FarmerSendBody,
+  FarmerUploadBody,
+  ServerChatMessage,
+} from '@tolvenor/wire';
 import { requestJson, type JsonReply } from '../platform/http';
 import { deviceKey } from '../platform/deviceKey';
 import { ServerConfig } from '../content/ServerConfig';
@@ -83,29 +89,29 @@ async function headers(credentials: Credentials): Promise<Record<string, string>
 }
 
 /** The body of a text, keys in the order the server reads them, `client_id` last. */
-export function textBody(sender: ChatSender, message: string, clientId: string): Body {
+export function textBody(sender: ChatSender, message: string, clientId: string): FarmerSendBody | ExpertSendBody {
   return sender.role === 'farmer'
-    ? { message, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId }
-    : {
+    ? ({ message, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId } satisfies FarmerSendBody)
+    : ({
         message,
         user_id: sender.user_id,
         department_id: sender.department_id,
         receiver_id: sender.receiver_id,
         client_id: clientId,
-      };
+      } satisfies ExpertSendBody);
 }
 
 /** The body of a photo upload, keys in order, `client_id` last. */
-export function photoBody(sender: ChatSender, image: string, clientId: string): Body {
+export function photoBody(sender: ChatSender, image: string, clientId: string): FarmerUploadBody | ExpertUploadBody {
   return sender.role === 'farmer'
-    ? { image, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId }
-    : {
+    ? ({ image, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId } satisfies FarmerUploadBody)
+    : ({
         image,
         user_id: sender.user_id,
         department_id: sender.department_id,
         receiver_id: sender.receiver_id,
         client_id: clientId,
-      };
+      } satisfies ExpertUploadBody);
 }
 
 export const ChatApi = {
