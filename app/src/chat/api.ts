@@ -4,6 +4,7 @@ import type {
   FarmerSendBody,
   FarmerUploadBody,
   ServerChatMessage,
+  UnreadCount,
 } from '@tolvenor/wire';
 import { requestJson, type JsonReply } from '../platform/http';
 import { deviceKey } from '../platform/deviceKey';
@@ -23,6 +24,7 @@ export type ApiProblem =
 
 export type ListResult = { kind: 'ok'; messages: ServerChatMessage[] | null } | ApiProblem;
 export type SendResult = { kind: 'ok'; message: ServerChatMessage | null } | ApiProblem;
+export type UnreadResult = { kind: 'ok'; counts: UnreadCount[] } | ApiProblem;
 export type UploadResult = { kind: 'ok'; filename: string; message: ServerChatMessage | null } | ApiProblem;
 
 /** What proves who sends: the expert's token, when the sender is an expert. */
@@ -122,6 +124,23 @@ export const ChatApi = {
       ['department_id', departmentId],
     ])}`;
     return listing(await requestJson(url, { method: 'GET', headers: await headers({}) }));
+  },
+
+  /**
+   * The experts' answers the farmer has not read yet, per department. A
+   * server that does not offer this answers a problem (a 404, or a page that
+   * is not JSON), and the app then shows no count.
+   */
+  async unread(userId: string): Promise<UnreadResult> {
+    const url = `${ServerConfig.API}/chat/unread?${query([['user_id', userId]])}`;
+    const r = classify(await requestJson(url, { method: 'GET', headers: await headers({}), timeoutMs: TEXT_LIMIT_MS }));
+    if (r.kind !== 'ok') return r;
+    const data = Array.isArray(r.body.data) ? r.body.data : [];
+    const counts = data.filter(
+      (c): c is UnreadCount =>
+        isObject(c) && Number.isInteger(c.department_id) && Number.isInteger(c.unread) && (c.unread as number) > 0 && Number.isInteger(c.last_answer_id),
+    );
+    return { kind: 'ok', counts };
   },
 
   /** An expert's conversation with one farmer. The address carries the token: it is never logged. */
