@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: builds the web app when it is out of date, then runs the
-// content server with the demo content, serving the web build at `/`.
+// `npm start`: builds the web app and the console when they are out of date,
+// then runs the content server with the demo content, serving the web build
+// at `/` and the console at `/console/`.
 // HOST, PORT, TOLVENOR_DATA and TOLVENOR_DEMO_PASSWORD pass through to the
 // server; TOLVENOR_DATA defaults to ./data in the repository root.
 import { spawn } from 'node:child_process';
@@ -41,6 +42,15 @@ const buildCode = await run(process.execPath, [join(root, 'app', 'scripts', 'bui
 if (buildCode !== 0 || stopping) {
   if (!stopping) console.error('The web app could not be built; the server is not started.');
   process.exit(buildCode || 1);
+}
+
+const consoleCode = await run(process.execPath, [join(root, 'console', 'scripts', 'build.mjs')], {
+  cwd: join(root, 'console'),
+  env: process.env,
+});
+if (consoleCode !== 0 || stopping) {
+  if (!stopping) console.error('The console could not be built; the server is not started.');
+  process.exit(consoleCode || 1);
 }
 
 const env = {
