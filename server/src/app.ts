@@ -15,6 +15,7 @@ import { FeedbackRepository } from './feedback/repository.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { LanguageRepository } from './content/languages.js';
 import { contentRoutes } from './content/routes.js';
+import { consolePlugin } from './console/plugin.js';
 import { mediaRoutes } from './media/routes.js';
 import type { MediaStore } from './media/store.js';
 import { isCompressibleType } from './media/types.js';
@@ -31,6 +32,8 @@ export interface AppOptions {
   media: MediaStore;
   /** The web build of the app, served at `/`. */
   webDir?: string | null;
+  /** The console's build, served at `/console/`. */
+  consoleDir?: string | null;
   logger?: FastifyServerOptions['logger'];
   /** How long a whole request may take to arrive, body included (ms). */
   requestTimeoutMs?: number;
@@ -225,6 +228,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
   app.register(feedbackRoutes(new FeedbackRepository(store.db)), { prefix: '/api/v1' });
   app.register(mediaRoutes(media));
+  app.register(consolePlugin({ store, media, experts, consoleDir: options.consoleDir ?? null }));
   app.register(webRoutes(options.webDir ?? null));
   return app;
 }
