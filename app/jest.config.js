@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/scripts/**/*.test.ts'],
   moduleNameMapper: {
     // The server's test support (loaded by app tests) names its own modules with the .js of the built files.
     '^(\\.{1,2}/.*)\\.js$': '$1',
@@ -16,6 +16,8 @@ module.exports = {
     // No native image manipulator under Node: photos are scaled and encoded by a JavaScript JPEG codec.
     '^(.*)/platform/photoScale$': '<rootDir>/src/platform/photoScale.node.ts',
   },
+  // The server's test support imports its own modules by their built names.
+  resolver: '<rootDir>/test/resolver.js',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',
   ],

@@ -4,7 +4,7 @@ import FontAwesome from '../ui/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { DrawerActions, useNavigationState } from '@react-navigation/native';
+import { DrawerActions, useNavigationState, useTheme } from '@react-navigation/native';
 import type { DrawerParams, MainStackParams, TabParams } from '../routes';
 import { Theme, headerStyle, whiteHeaderStyle } from '../ui/Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
@@ -22,20 +22,15 @@ import Description from '../browse/Description';
 import ScientificGoat from '../browse/ScientificGoat';
 import ChildCategory from '../browse/ChildCategory';
 import ScientificDetail from '../browse/ScientificDetail';
-import AboutScheduled from '../scheme/AboutScheduled';
-import Training from '../scheme/Training';
-import Farmers from '../scheme/Farmers';
-import Exposure from '../scheme/Exposure';
-import Distribution from '../scheme/Distribution';
-import Details from '../scheme/Details';
-import ListOf from '../scheme/ListOf';
-import { fallbackTitle, type TableRoute } from '../scheme/ActivityScreen';
+import { fallbackTitle, type TableRoute } from '../scheme/tableRoutes';
 import ExpertAdvice from '../advice/ExpertAdvice';
-import Chat from '../advice/Chat';
 import Feedback from '../advice/Feedback';
-import Login from '../expert/Login';
 import AuthHome, { authHomeOptions } from '../expert/AuthHome';
-import ExpertChat from '../expert/ExpertChat';
+import { AboutScheduled, Chat, Details, Distribution, ExpertChat, Exposure, Farmers, ListOf, Login, Training } from './screens';
+import { useUnread, useUnreadChecks } from '../chat/unread';
+import { useTexts } from '../labels/activeLanguage';
+import { CountBadge } from '../ui/CountBadge';
+import { answersText } from '../advice/answersText';
 
 const Drawer = createDrawerNavigator<DrawerParams>();
 const Stack = createStackNavigator<MainStackParams>();
@@ -82,6 +77,10 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
     (stack) => stack.routes.find((r) => r.key === route.key)?.state as TabStateLike | undefined,
   );
   const tab = focusedTab(tabState, route.params?.screen as TabName | undefined);
+  // The farmer's unread answers are counted while the tab bar is open.
+  useUnreadChecks();
+  const unread = useUnread();
+  const t = useTexts();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -114,6 +113,12 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
         tabBarShowIcon: true,
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarLabel: tabLabel(route.name, route.params as TabRouteParams | undefined, active),
+        ...(route.name === 'ExpertAdvice' && unread.total > 0
+          ? {
+              tabBarBadge: () => <CountBadge count={unread.total} testID="tab-ExpertAdvice-unread" />,
+              tabBarAccessibilityLabel: `${tabLabel(route.name, route.params as TabRouteParams | undefined, active)}, ${answersText(t, unread.total)}`,
+            }
+          : {}),
         tabBarIcon: ({ color }) => <FontAwesome name={TAB_LOOK[route.name].icon} size={25} color={color} aria-hidden />,
         // Readable labels (at least 12) that may wrap when the text is enlarged.
         tabBarLabelStyle: { fontSize: 12, textTransform: 'none' },
@@ -195,10 +200,16 @@ function MainStack() {
   );
 }
 
-/** A header title: the screen's heading, wrapping onto up to three lines rather than being cut off. */
-function ScreenTitle({ text, color }: { text: string; color?: string }) {
+/**
+ * A header title: the screen's heading, wrapping onto up to three lines
+ * rather than being cut off. It takes the header's tint colour (white on the
+ * brand colour); a header without one (the expert's white bar) shows its
+ * title in the header's default text colour.
+ */
+export function ScreenTitle({ text, color }: { text: string; color?: string }) {
+  const { colors } = useTheme();
   return (
-    <Text role="heading" aria-level={1} numberOfLines={3} style={{ color: color ?? '#fff', fontSize: 18, fontWeight: '500' }}>
+    <Text role="heading" aria-level={1} numberOfLines={3} style={{ color: color ?? colors.text, fontSize: 18, fontWeight: '500' }}>
       {text}
     </Text>
   );
