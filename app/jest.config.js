@@ -4,8 +4,6 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/scripts/**/*.test.ts'],
   moduleNameMapper: {
-    // The server's test support (loaded by app tests) names its own modules with the .js of the built files.
-    '^(\\.{1,2}/.*)\\.js$': '$1',
     // Under jest the SQLite seam runs on better-sqlite3: the same statements on real SQLite.
     '^(.*)/platform/sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',

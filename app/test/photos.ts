@@ -1,3 +1,4 @@
+/// <reference path="../src/platform/jimp-compact.d.ts" />
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
