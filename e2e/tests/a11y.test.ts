@@ -214,7 +214,9 @@ async function auditRoad(page: Page, language: LanguageRecord): Promise<string[]
     await page.locator('[data-testid^="refused-"]').filter({ visible: true }).first().waitFor();
   });
   await step('a photo full screen', 'photo-viewer', async () => {
-    await page.locator('[data-testid^="photo-m"]').filter({ visible: true }).first().click();
+    // By the keyboard: the long refused message has scrolled the photo out of reach of a tap.
+    await page.locator('[data-testid^="photo-m"]').filter({ visible: true }).first().focus();
+    await page.keyboard.press('Enter');
     await byTestId(page, 'photo-viewer-image').waitFor();
   });
   await byTestId(page, 'photo-viewer-close').click();

@@ -58,8 +58,12 @@ export const FeedbackOutbox = {
     tell(0);
   },
 
+  /** What waits, oldest first. Reading makes no table: a phone that never kept feedback has none. */
   async waiting(): Promise<{ id: string; body: string; createdAt: string }[]> {
-    const rows = await withTable((tx) => tx.all<{ id: string; body: string; created_at: string }>(`SELECT id, body, created_at FROM ${TABLE} ORDER BY seq`));
+    const rows = await openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
+      const exists = await tx.all(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [TABLE]);
+      return exists.length ? tx.all<{ id: string; body: string; created_at: string }>(`SELECT id, body, created_at FROM ${TABLE} ORDER BY seq`) : [];
+    });
     return rows.map((r) => ({ id: r.id, body: r.body, createdAt: r.created_at }));
   },
 

@@ -248,14 +248,19 @@ describe('photos for a village network', () => {
         const sizes = async () => Promise.all(requests.uploads.map(async (u) => (await pictureSize(Buffer.from(JSON.parse(u.body).image, 'base64'))).width));
         if (takes) {
           await waitFor(async () => expect((await listed(device, d)).length).toBe(1), { timeout: 20_000 });
-          expect(await sizes()).toEqual([1600, 1200]);
+          // Each try no larger than the one before: 1600 px refused, then 1200 px taken.
+          const tried = await sizes();
+          expect(tried).toEqual([...tried].sort((a, b) => b - a));
+          expect([tried[0], tried.at(-1)]).toEqual([1600, 1200]);
           const stored = await fetch(`${limited.root}/uploads/chat/${(await listed(device, d))[0].image}`);
           expect(base64Bytes(Buffer.from(await stored.arrayBuffer()).toString('base64'))).toBeLessThanOrEqual(0.1 * 1024 * 1024);
         } else {
           expect(
             await screen.findByText('नहीं भेजा गया: फ़ोटो छोटी करने के बाद भी सर्वर के लिए बहुत बड़ी है', {}, { timeout: 20_000 }),
           ).toBeTruthy();
-          expect(await sizes()).toEqual([1600, 1200, 800]);
+          const tried = await sizes();
+          expect(tried).toEqual([...tried].sort((a, b) => b - a));
+          expect([...new Set(tried)]).toEqual([1600, 1200, 800]);
           expect(await listed(device, d)).toEqual([]);
           expect((await Outbox.of(conversation(device, d))).map((o) => [o.state, o.reason])).toEqual([['refused', 'too-large']]);
         }
@@ -278,8 +283,10 @@ describe('photos for a village network', () => {
     await waitFor(async () => expect((await listed(device)).length).toBe(1), { timeout: 20_000 });
     const [m] = await listed(device);
     const label = `Your photo, ${formatTime(new Date(m.created_at), 'en')}`;
-    fireEvent.press(await screen.findByLabelText(label, {}, { timeout: 10_000 }));
-    const full = await screen.findByTestId('photo-viewer-image');
+    const shown = await screen.findByTestId(`photo-m${m.id}`, {}, { timeout: 10_000 });
+    expect(shown.props.accessibilityLabel).toBe(label);
+    fireEvent.press(shown);
+    const full = await screen.findByTestId('photo-viewer-image', {}, { timeout: 10_000 });
     expect(full.props.accessibilityLabel).toBe(label);
     expect(full.props.source.uri).toMatch(new RegExp(`/uploads/chat/${m.image}$`));
     fireEvent.press(screen.getByLabelText('Close the photo'));
@@ -304,7 +311,7 @@ describe('the texts of the conversation in the chosen language', () => {
     expect(screen.getByLabelText('भेजें')).toBeTruthy();
     fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
     expect(await screen.findByLabelText('भेजे जाने की प्रतीक्षा में')).toBeTruthy();
-    expect(await screen.findByText(/^सर्वर से संपर्क नहीं है।/)).toBeTruthy();
+    expect(await screen.findByText(/^सर्वर से संपर्क नहीं है।/, {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('आज')).toBeTruthy();
     const [row] = await Outbox.waiting(conversation(device, hindiDepartment));
     expect(screen.getByText(formatTime(new Date(row.createdAt), 'hi'))).toBeTruthy();

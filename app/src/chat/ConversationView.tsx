@@ -18,7 +18,6 @@ import {
 import { Theme } from '../ui/Theme';
 import { camera, type CameraResult } from '../platform/camera';
 import { dataUri, scalePhoto, type ScaledPhoto } from '../platform/photoScale';
-import { useReachability } from '../platform/reachability';
 import { showConfirm } from '../platform/dialogs';
 import { PhotoViewer } from '../ui/PhotoViewer';
 import { formatDay, formatTime, useConversationTexts, type ConversationTextKey, type Texts } from '../labels/conversationTexts';
@@ -64,7 +63,7 @@ export function ConversationView({ open, navigation }: Props) {
   const { conversation, messages } = useConversation(open, navigation);
   const t = useConversationTexts();
   const own = conversation.own;
-  const reachability = useReachability();
+  const unanswered = useSyncExternalStore(conversation.subscribeUnanswered, conversation.getUnanswered);
   const uploads = useSyncExternalStore(Uploads.subscribe, Uploads.current);
   const [preview, setPreview] = useState<Preview | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -166,7 +165,7 @@ export function ConversationView({ open, navigation }: Props) {
       const label = photoLabel(m);
       return (
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={label}
           onPress={() => setViewing({ uri: m.image!, label })}
           style={styles.photoBox}
@@ -233,11 +232,10 @@ export function ConversationView({ open, navigation }: Props) {
     [t],
   );
 
-  const waiting = messages.some((m) => m.outbox?.state === 'waiting');
   const renderFooter = useCallback(
     () => (
       <View>
-        {reachability === 'unreachable' && (
+        {unanswered && (
           <Text style={styles.quiet} testID="conversation-offline" accessibilityLiveRegion="polite">
             {t('chat_offline')}
           </Text>
@@ -249,7 +247,7 @@ export function ConversationView({ open, navigation }: Props) {
         )}
       </View>
     ),
-    [notice, reachability, t, waiting],
+    [notice, unanswered, t],
   );
 
   const actions = useMemo(

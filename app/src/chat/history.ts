@@ -44,7 +44,11 @@ export const ChatHistory = {
 
   /** The conversation's last listing, or null when none was ever stored (or the row is damaged). */
   async read(conversation: string): Promise<ServerChatMessage[] | null> {
-    const rows = await withTable((tx) => tx.all<{ listing: string }>(`SELECT listing FROM ${TABLE} WHERE conversation = ?`, [conversation]));
+    // Reading makes no table: one appears with the first listing kept.
+    const rows = await openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
+      const exists = await tx.all(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [TABLE]);
+      return exists.length ? tx.all<{ listing: string }>(`SELECT listing FROM ${TABLE} WHERE conversation = ?`, [conversation]) : [];
+    });
     return rows.length ? parseListing(rows[0].listing) : null;
   },
 };

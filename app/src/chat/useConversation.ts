@@ -117,7 +117,9 @@ export class Conversation {
     side
       .list()
       .then((r) => {
-        if (r.kind !== 'ok' || this.state.status === 'gone') return;
+        if (this.state.status === 'gone') return;
+        this.setUnanswered(r.kind !== 'ok' && r.temporary);
+        if (r.kind !== 'ok') return;
         // Rows this listing holds are delivered: read before the state drops them from view.
         this.forgetDelivered(r.messages, this.state.outbox, asked);
         this.dispatch({ type: 'listed', messages: r.messages, asked });
@@ -170,6 +172,29 @@ export class Conversation {
   }
 
   /** One delivery round for this conversation; a reload follows when anything was stored. */
+  /**
+   * Whether the server last gave this conversation no usable answer (no
+   * reply, not JSON, a fault): the screen says so quietly, as an expected
+   * wait. Any answer clears it.
+   */
+  unanswered = false;
+  private readonly unansweredListeners = new Set<() => void>();
+
+  subscribeUnanswered = (listener: () => void) => {
+    this.unansweredListeners.add(listener);
+    return () => {
+      this.unansweredListeners.delete(listener);
+    };
+  };
+
+  getUnanswered = () => this.unanswered;
+
+  private setUnanswered(value: boolean): void {
+    if (this.unanswered === value) return;
+    this.unanswered = value;
+    this.unansweredListeners.forEach((l) => l());
+  }
+
   private async deliver(): Promise<Map<string, Delivery>> {
     const side = this.side ?? (await this.ready);
     if (!side) return new Map();
@@ -177,7 +202,10 @@ export class Conversation {
       report('sending the outbox')(e);
       return new Map<string, Delivery>();
     });
-    if ([...outcomes.values()].some((o) => o.kind === 'sent')) this.get();
+    const results = [...outcomes.values()];
+    if (results.some((o) => o.kind === 'waiting' && o.problem && o.problem.temporary && o.problem.kind !== 'cancelled')) this.setUnanswered(true);
+    else if (results.some((o) => o.kind === 'sent' || o.kind === 'refused')) this.setUnanswered(false);
+    if (results.some((o) => o.kind === 'sent')) this.get();
     return outcomes;
   }
 
