@@ -13,6 +13,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../ui/notices';
 import { deliverAtStart } from '../chat/delivery';
+import { contentRequested } from '../content/runDownload';
 import type { DrawerParams } from '../routes';
 import { OneTab } from './OneTab';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -61,8 +62,15 @@ function AppShell() {
   });
   useEffect(() => (isWeb ? startWebHistory(navigationRef) : undefined), []);
 
-  // Messages that still wait in the outbox from an earlier run go at once.
-  useEffect(() => deliverAtStart(), []);
+  // Messages that still wait in the outbox from an earlier run go at once,
+  // right after the content request, which goes out first.
+  useEffect(() => {
+    let mounted = true;
+    contentRequested().then(() => mounted && deliverAtStart());
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   // A stored expert does not change the start-up road: the Download screen
   // decides where the app goes, and an expert reaches the inbox through the
