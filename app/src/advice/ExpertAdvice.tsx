@@ -10,7 +10,8 @@ import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ContentQueries } from '../content/ContentQueries';
 import type { NamedRow } from '../content/types';
 import { ignoreUnavailable } from '../platform/failures';
-import { label, readStoredLanguage } from '../labels/labels';
+import { label } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'ExpertAdvice'>, StackScreenProps<MainStackParams>>;
 
@@ -21,7 +22,7 @@ export default function ExpertAdvice({ navigation }: Props) {
   // Both reads run once, when the tab first shows.
   useEffect(() => {
     ContentQueries.department().then(setDepartments).catch(ignoreUnavailable);
-    readStoredLanguage()
+    chosenLanguage.get()
       .then((record) => {
         if (!record) return;
         const text = label(record.button, 'expert_advice');

@@ -1,3 +1,4 @@
+import { useActiveLanguage } from './chosenLanguage';
 import { isEnglish } from './BuiltInLabels';
 import type { LabelSet, LanguageRecord } from './labels';
 
@@ -41,4 +42,9 @@ export function textOf(set: LabelSet | null | undefined, key: BuiltInTextKey, la
 export function textFor(record: LanguageRecord | null | undefined, key: BuiltInTextKey): string {
   const set = record?.button && typeof record.button === 'object' ? record.button : null;
   return textOf(set, key, builtInLanguageOf(record));
+}
+
+/** The active language's text for `key`, with its built-in fallback; re-renders on a change of language. */
+export function useText(key: BuiltInTextKey): string {
+  return textFor(useActiveLanguage().record, key);
 }

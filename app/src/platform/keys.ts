@@ -6,7 +6,6 @@ export const Keys = {
   device_key: 'device_key',
   language: 'language',
   languages: 'languages',
-  downloading: 'downloading',
   exposure: 'exposure',
   distribution: 'distribution',
   detail: 'detail',

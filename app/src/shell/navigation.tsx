@@ -8,7 +8,7 @@ import { DrawerActions, useNavigationState } from '@react-navigation/native';
 import type { DrawerParams, MainStackParams, TabParams } from '../routes';
 import { Theme, headerStyle, whiteHeaderStyle } from '../ui/Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
-import { useActiveLabels } from '../labels/useLabels';
+import { useActiveLabels } from '../labels/chosenLanguage';
 import { label, type LabelSet } from '../labels/labels';
 import { a11yLabel, useA11yLabels } from '../labels/a11yLabels';
 import SideMenu from './SideMenu';
