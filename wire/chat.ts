@@ -57,5 +57,19 @@ export interface UploadReply {
   data: ServerChatMessage;
 }
 
+/** One department's answers that the farmer has not read: those after the newest message the farmer's listing served. */
+export interface UnreadCount {
+  department_id: number;
+  /** How many of the experts' messages came after the farmer's read mark. */
+  unread: number;
+  /** The id of the newest of them: a phone tells a new answer from one it already told about. */
+  last_answer_id: number;
+}
+
+/** GET /chat/unread: the departments with unread answers, in no particular order. */
+export interface UnreadReply {
+  data: UnreadCount[];
+}
+
 /** The header that carries the phone's random device key with every chat request. */
 export type DeviceKeyHeader = 'x-tolvenor-device-key';

@@ -25,6 +25,14 @@ export interface InboxEntry {
   message: number;
   /** The time of the conversation's latest message. */
   last_at?: string;
+  /** The text of the farmer's latest message; null when it is a photo. */
+  last_message?: string | null;
+  /** Whether the farmer's latest message is a photo. */
+  last_photo?: boolean;
+  /** When the farmer's latest message was sent. */
+  last_message_at?: string;
+  /** Since when the farmer has waited: the first of the farmer's messages after the latest answer; null once answered. */
+  waiting_since?: string | null;
 }
 
 export interface InboxReply {

@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { seedDemoExperts } from './auth/demo.js';
 import { ContentFolderError } from './content/format.js';
-import { describeImport, importContentFolder } from './content/import.js';
+import { describeImport, describeTotals, importContentFolder } from './content/import.js';
 import { tidyMedia } from './content/publishedMedia.js';
 import { readSettings, type Settings } from './settings.js';
 import { describeStartError } from './startupErrors.js';
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     try {
       const s = await importContentFolder(store, media, values.content, { allowRemovals: values['allow-removals'] === true });
       process.stderr.write(
-        `Content from ${values.content}: ${s.languages} languages, ${s.records} records (${s.added} new, ${s.removed} removed), ${s.mediaFiles} media files\n` +
+        `Content from ${values.content}: ${describeTotals(s)}\n` +
           describeImport(s).map((line) => `${line}\n`).join(''),
       );
     } catch (err) {

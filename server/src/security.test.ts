@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { timeLeftMs } from './testing/deadline.js';
+import { printedBy } from './testing/process.js';
 import { PNG, rawRequest, SERVER_ROOT, smallFixture, startServer, tempDir, TEST_ENGINE, writeFixture, type RunningServer } from './testing/harness.js';
 
 /** Tests that do not touch the database run once, on the SQLite run. */
@@ -124,9 +126,9 @@ describe('start-up errors', onceOnly, () => {
       const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')], {
         env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TOLVENOR_DATA: path.join(work, 'data'), TOLVENOR_DATABASE_URL: '', ...env },
         encoding: 'utf8',
-        timeout: 30_000,
+        timeout: timeLeftMs(),
       });
-      assert.equal(run.status, 1, run.stderr);
+      assert.equal(run.status, 1, printedBy(run));
       assert.match(run.stderr, message);
       assert.doesNotMatch(run.stderr, /\n\s+at /, 'no stack trace');
       assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
@@ -141,9 +143,9 @@ describe('start-up errors', onceOnly, () => {
       const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')], {
         env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOLVENOR_DATA: path.join(work, 'data2'), TOLVENOR_DATABASE_URL: '' },
         encoding: 'utf8',
-        timeout: 30_000,
+        timeout: timeLeftMs(),
       });
-      assert.equal(run.status, 1);
+      assert.equal(run.status, 1, printedBy(run));
       assert.match(run.stderr, new RegExp(`Port ${port} is in use`));
       assert.doesNotMatch(run.stderr, /\n\s+at /);
     } finally {

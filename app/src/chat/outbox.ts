@@ -1,7 +1,7 @@
 import type { ServerChatMessage } from '@tolvenor/wire';
 import { openDatabase, type SqlTransaction } from '../platform/sqlite';
 import { randomId } from '../platform/random';
-import { CONTENT_DATABASE } from '../content/ContentWriter';
+import { CONTENT_DATABASE } from '../content/localTables';
 import { conversationKey, parseSender, type ChatSender } from './sender';
 
 // The outbox: every text and photo is written here, under a random client

@@ -17,6 +17,8 @@ import {
   sendBody,
   sendReply,
   tokenQuery,
+  unreadQuery,
+  unreadReply,
   uploadBody,
   uploadReply,
 } from './schemas.js';
@@ -114,7 +116,20 @@ export function chatRoutes(deps: ChatRouteDeps) {
         if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
           return refuse(reply, { status: 404, message: `There is no department with the id ${departmentId}` });
         }
+        // The farmer has now been shown every answer up to the newest message.
+        if (data.length > 0) await chat.markRead(farmer, departmentId, data[0].id);
         return { data };
+      },
+    );
+
+    app.get<{ Querystring: { user_id: string } }>(
+      '/chat/unread',
+      { schema: { querystring: unreadQuery, response: { 200: unreadReply, '4xx': errorReply } } },
+      async (request, reply) => {
+        const farmer = request.query.user_id;
+        const denied = await farmerAllowed(farmer, request);
+        if (denied) return refuse(reply, denied);
+        return { data: await chat.unread(farmer) };
       },
     );
 

@@ -20,6 +20,12 @@ export const chatQuery = {
   },
 } as const;
 
+export const unreadQuery = {
+  type: 'object',
+  required: ['user_id'],
+  properties: { user_id: deviceNumber },
+} as const;
+
 export const expertChatQuery = {
   type: 'object',
   required: ['user_id', 'sender_id'],
@@ -101,7 +107,30 @@ export const inboxReply = {
       items: {
         type: 'object',
         required: ['user', 'message'],
-        properties: { user: { type: 'string' }, message: { type: 'integer' }, last_at: { type: 'string' } },
+        properties: {
+          user: { type: 'string' },
+          message: { type: 'integer' },
+          last_at: { type: 'string' },
+          last_message: { type: ['string', 'null'] },
+          last_photo: { type: 'boolean' },
+          last_message_at: { type: 'string' },
+          waiting_since: { type: ['string', 'null'] },
+        },
+      },
+    },
+  },
+} as const;
+
+export const unreadReply = {
+  type: 'object',
+  required: ['data'],
+  properties: {
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['department_id', 'unread', 'last_answer_id'],
+        properties: { department_id: { type: 'integer' }, unread: { type: 'integer' }, last_answer_id: { type: 'integer' } },
       },
     },
   },

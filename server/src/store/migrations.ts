@@ -239,6 +239,21 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('media_files_by_object').on('media_files').column('object').execute();
     },
   },
+  {
+    version: 9,
+    description: "the farmer's own read mark per conversation",
+    async up(db) {
+      // The newest message of a conversation the farmer's listing has served;
+      // the experts' answers after it are the farmer's unread ones.
+      await db.schema
+        .createTable('chat_read')
+        .addColumn('farmer', 'text', (c) => c.notNull())
+        .addColumn('department_id', 'integer', (c) => c.notNull())
+        .addColumn('last_read_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('chat_read_pkey', ['farmer', 'department_id'])
+        .execute();
+    },
+  },
 ];
 
 /**

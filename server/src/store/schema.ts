@@ -121,6 +121,7 @@ export interface Tables {
   experts: ExpertsTable;
   expert_tokens: ExpertTokensTable;
   chat_seen: ChatSeenTable;
+  chat_read: ChatReadTable;
   login_failures: LoginFailuresTable;
   media_files: MediaFilesTable;
 }
@@ -187,6 +188,13 @@ export interface ChatSeenTable {
   farmer: string;
   department_id: number;
   last_seen_id: number;
+}
+
+/** The newest message of a conversation that the farmer's own listing has served. */
+export interface ChatReadTable {
+  farmer: string;
+  department_id: number;
+  last_read_id: number;
 }
 
 /** One failed login, counted per email and per client address. */
