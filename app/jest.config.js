@@ -2,8 +2,11 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
   moduleNameMapper: {
+    // The server's sources (the test harness among them) import each other as `./name.js`, as Node's ESM wants.
+    '^(\\.{1,2}/.+)\\.js$': '$1',
     // Under jest the SQLite seam runs on better-sqlite3: the same statements on real SQLite.
     '^(.*)/platform/sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
