@@ -13,6 +13,7 @@ import { resetDownloadForTests } from '../src/content/runDownload';
 import { resetReachabilityForTests } from '../src/platform/reachability';
 import { chosenLanguage } from '../src/labels/chosenLanguage';
 import { setRequestedAddress } from '../src/start/startRoad';
+import { Unread } from '../src/chat/unread';
 
 /** A fresh start: nothing stored, an empty database, the app pointed at `root`. */
 export async function freshStart(root: string | null): Promise<void> {
@@ -25,6 +26,7 @@ export async function freshStart(root: string | null): Promise<void> {
   // Nothing is stored: the app knows no language, and the default set is active.
   await chosenLanguage.get();
   setRequestedAddress([]);
+  Unread.resetForTests();
   setServerRoot(root);
 }
 

@@ -1,6 +1,5 @@
 import http from 'node:http';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { ExpertRepository } from './auth/repository.js';
@@ -16,6 +15,7 @@ import { FeedbackRepository } from './feedback/repository.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { LanguageRepository } from './content/languages.js';
 import { contentRoutes } from './content/routes.js';
+import { consolePlugin } from './console/plugin.js';
 import { mediaRoutes } from './media/routes.js';
 import type { MediaStore } from './media/store.js';
 import { isCompressibleType } from './media/types.js';
@@ -32,6 +32,8 @@ export interface AppOptions {
   media: MediaStore;
   /** The web build of the app, served at `/`. */
   webDir?: string | null;
+  /** The console's build, served at `/console/`. */
+  consoleDir?: string | null;
   logger?: FastifyServerOptions['logger'];
   /** How long a whole request may take to arrive, body included (ms). */
   requestTimeoutMs?: number;
@@ -63,14 +65,30 @@ function isApiOrMedia(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/uploads/');
 }
 
-/** The isolation headers of every reply, and the open cross-origin ones of API and media replies. */
-function isolationHeaders(url: string, reply: FastifyReply): void {
-  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-  reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-  if (isApiOrMedia(url)) {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-  }
+/**
+ * The fixed headers of every reply: the usual security headers (no sniffing,
+ * no referrer, no framing by other sites, https only once seen over https),
+ * and the isolation the web build's SQLite worker needs.
+ */
+const FIXED_HEADERS = {
+  'Origin-Agent-Cluster': '?1',
+  'Referrer-Policy': 'no-referrer',
+  'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+  'X-Content-Type-Options': 'nosniff',
+  'X-DNS-Prefetch-Control': 'off',
+  'X-Download-Options': 'noopen',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+  'X-XSS-Protection': '0',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+/** API and media replies also open to pages of other origins. */
+const OPEN_HEADERS = { ...FIXED_HEADERS, 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' };
+
+/** Sets the fixed headers of a reply to `url` (set once per request, before any route runs). */
+function fixedHeaders(url: string, reply: FastifyReply): void {
+  reply.headers(isApiOrMedia(url) ? OPEN_HEADERS : FIXED_HEADERS);
 }
 
 /**
@@ -109,8 +127,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // leave before any hook runs, so they get the headers of every reply here.
     frameworkErrors(error, request, reply) {
       const r = reply as unknown as FastifyReply;
-      isolationHeaders(request.url, r);
-      r.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+      fixedHeaders(request.url, r);
       void r.code(400).send({ error: true, message: `Bad request: ${error.message}` });
     },
   });
@@ -118,14 +135,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('store', store);
   app.decorate('media', media);
 
-  // External plugins: security headers, compression, file streaming.
-  // Isolation and cross-origin headers are set below, per kind of reply.
-  app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
+  // The fixed security, isolation and cross-origin headers, in one hook
+  // (a plugin's chain of one middleware per header cost more than the 304
+  // of an unchanged start does). The page's own policy is set with the page.
+  app.addHook('onRequest', (request, reply, done) => {
+    fixedHeaders(request.url, reply);
+    done();
   });
+
+  // External plugins: compression, file streaming.
   // Text replies (the content download, the web app's scripts) go gzipped to
   // clients that accept it: on a weak village network the download is a
   // fraction of the bytes. Pictures and documents are compressed already.
@@ -139,13 +157,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     customTypes: (type: string) => isCompressibleType(type),
   });
   app.register(fastifyStatic, { serve: false, root: media.root });
-
-  // Isolation headers for the web build's SQLite worker, on every reply;
-  // media and API also open to pages of other origins.
-  app.addHook('onSend', async (request, reply, payload) => {
-    isolationHeaders(request.url, reply);
-    return payload;
-  });
 
   // Texts no store can keep alike are refused or mended before any schema or route sees them.
   app.addHook('preValidation', async (request, reply) => {
@@ -217,6 +228,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
   app.register(feedbackRoutes(new FeedbackRepository(store.db)), { prefix: '/api/v1' });
   app.register(mediaRoutes(media));
+  app.register(consolePlugin({ store, media, experts, consoleDir: options.consoleDir ?? null }));
   app.register(webRoutes(options.webDir ?? null));
   return app;
 }

@@ -39,15 +39,27 @@ describe('security headers', () => {
     ['an app address', '/Splash', 200],
   ];
   for (const [name, address, status] of REPLIES) {
-    test(`${name} carries nosniff, a referrer policy and the isolation headers`, async () => {
+    test(`${name} carries the security and isolation headers`, async () => {
       const reply = await rawRequest(server.base, address, 'GET', { accept: 'text/html' });
       assert.equal(reply.status, status);
-      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
-      assert.equal(reply.headers['referrer-policy'], 'no-referrer');
-      assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin');
-      if (address.startsWith('/api') || address.startsWith('/uploads')) {
-        assert.equal(reply.headers['access-control-allow-origin'], '*');
-      }
+      const open = address.startsWith('/api') || address.startsWith('/uploads');
+      const expected: Record<string, string | undefined> = {
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'no-referrer',
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'SAMEORIGIN',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'credentialless',
+        'access-control-allow-origin': open ? '*' : undefined,
+        'cross-origin-resource-policy': open ? 'cross-origin' : undefined,
+        'x-powered-by': undefined,
+      };
+      assert.deepEqual(Object.fromEntries(Object.keys(expected).map((h) => [h, reply.headers[h]])), expected);
     });
   }
 

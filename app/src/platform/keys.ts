@@ -4,6 +4,10 @@ export const Keys = {
   user_id: 'user_id',
   /** The phone's random device key, made once beside the device number and sent with every chat request. */
   device_key: 'device_key',
+  /** JSON object: per department id, the newest answer the farmer has been told of (badge or notification). */
+  answers_told: 'answers_told',
+  /** Set once the farmer has been asked whether the phone may tell of new answers. */
+  alerts_asked: 'alerts_asked',
   language: 'language',
   languages: 'languages',
   exposure: 'exposure',

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { ExpertAccount, LoginBody } from '@tolvenor/wire';
+import { ErrorReply, ExpertAccount, LoginBody, LogoutReply } from '@tolvenor/wire';
 import { decoyHash, verifyPassword } from './passwords.js';
 import { normalEmail, type ExpertRepository } from './repository.js';
-import { errorReply, expertAccountReply, loginBody, logoutReply } from './schemas.js';
 import { bearerToken } from './tokens.js';
 
 /** Failed logins allowed within LOGIN_WINDOW_MS before further tries get a 429. */
@@ -11,9 +10,9 @@ export const LOGIN_WINDOW_MS = 60_000;
 
 export function authRoutes(experts: ExpertRepository) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: LoginBody & { email: string; password: string } }>(
+    app.post<{ Body: LoginBody }>(
       '/login',
-      { schema: { body: loginBody, response: { 200: expertAccountReply, '4xx': errorReply } } },
+      { schema: { body: LoginBody, response: { 200: ExpertAccount, '4xx': ErrorReply } } },
       async (request, reply) => {
         const email = normalEmail(request.body.email);
         const scopes = [`email:${email}`, `client:${request.ip}`];
@@ -56,7 +55,7 @@ export function authRoutes(experts: ExpertRepository) {
           done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400 }), undefined);
         }
       });
-      scope.post('/logout', { schema: { response: { 200: logoutReply, '4xx': errorReply } } }, async (request, reply) => {
+      scope.post('/logout', { schema: { response: { 200: LogoutReply, '4xx': ErrorReply } } }, async (request, reply) => {
       const token = bearerToken(request);
       if (token === null) return reply.code(401).send({ error: true, message: 'Logging out needs the header Authorization: Bearer <token>' });
       if (!(await experts.endSession(token))) {

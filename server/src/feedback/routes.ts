@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { FeedbackForm, FeedbackRepository } from './repository.js';
-import { errorReply, feedbackBody, feedbackReply } from './schemas.js';
+import { ErrorReply, FeedbackBody, FeedbackReply } from '@tolvenor/wire';
+import type { FeedbackRepository } from './repository.js';
 
 export function feedbackRoutes(feedback: FeedbackRepository) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: FeedbackForm }>(
+    app.post<{ Body: FeedbackBody }>(
       '/feedback',
-      { schema: { body: feedbackBody, response: { 200: feedbackReply, '4xx': errorReply } } },
+      { schema: { body: FeedbackBody, response: { 200: FeedbackReply, '4xx': ErrorReply } } },
       async (request) => ({ data: { id: await feedback.add(request.body) } }),
     );
   };

@@ -254,6 +254,44 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 10,
+    description: 'staff accounts of the console, their sessions, the audit trail',
+    async up(db, engine) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('admin', 'editor', 'expert')`))
+        // An expert's console account answers as this expert.
+        .addColumn('expert_id', 'integer', (c) => c.references('experts.id').onDelete('set null'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('disabled_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_by_staff').on('staff_sessions').column('staff_id').execute();
+
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('actor', 'text', (c) => c.notNull()) // the staff member's email, or the command that acted
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_by_time').on('audit_log').column('at').execute();
+    },
+  },
 ];
 
 /**

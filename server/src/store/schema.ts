@@ -124,6 +124,9 @@ export interface Tables {
   chat_read: ChatReadTable;
   login_failures: LoginFailuresTable;
   media_files: MediaFilesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /** A table with an id the database makes. */
@@ -203,6 +206,43 @@ export interface LoginFailuresTable {
   /** "email:<address>" or "client:<ip>". */
   scope: string;
   at: string;
+}
+
+export type StaffRole = 'admin' | 'editor' | 'expert';
+
+/** A console account: an institute's admin, editor or expert. */
+export interface StaffTable {
+  id: AutoId;
+  /** Kept in lower case; unique. */
+  email: string;
+  name: string;
+  role: StaffRole;
+  /** For the role `expert`: the expert account the console answers as. */
+  expert_id: number | null;
+  /** A salted scrypt hash (see auth/passwords.ts). */
+  password_hash: string;
+  /** Set when the account was disabled: it logs in no more. */
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the session cookie's value, hex. */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+}
+
+/** Who changed, published, reset or disabled what, and when. */
+export interface AuditLogTable {
+  id: AutoId;
+  at: string;
+  staff_id: number | null;
+  actor: string;
+  action: string;
+  target: string;
+  /** A JSON object with what the action needs told, or null. */
+  detail: string | null;
 }
 
 /** The content tables, parents before children. */
