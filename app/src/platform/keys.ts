@@ -16,7 +16,6 @@ export const Keys = {
   content_tag: 'content_tag',
   language: 'language',
   languages: 'languages',
-  downloading: 'downloading',
   exposure: 'exposure',
   distribution: 'distribution',
   detail: 'detail',
