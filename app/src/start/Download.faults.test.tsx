@@ -15,7 +15,7 @@ import { ContentQueries } from '../content/ContentQueries';
 import { storeContentDump, storedContentTag } from '../content/contentDump';
 import { kv } from '../platform/kv';
 import { Keys } from '../platform/keys';
-import type { ConditionalReply } from '../platform/http';
+import type { ConditionalReply } from '../content/ContentApi';
 import { CONTENT_DATABASE } from '../content/localTables';
 import { onContentStored } from '../content/contentEvents';
 import type { ContentDump } from '../content/types';
