@@ -38,6 +38,7 @@ export const A11Y_LABELS = {
   a11y_page: { en: 'Page text', hi: 'पृष्ठ का पाठ' },
   a11y_tabs: { en: 'Sections', hi: 'अनुभाग' },
   a11y_downloading: { en: 'Downloading the content', hi: 'सामग्री डाउनलोड हो रही है' },
+  a11y_opening_screen: { en: 'Opening the screen', hi: 'स्क्रीन खुल रही है' },
   a11y_choose_language: { en: 'Choose your language', hi: 'अपनी भाषा चुनें' },
   a11y_other_tab_title: { en: 'Tolvenor is open in another tab', hi: 'Tolvenor दूसरे टैब में खुला है' },
   a11y_other_tab: {

@@ -20,6 +20,10 @@ export const BUILT_IN_TEXTS = Object.freeze({
     hi: 'सर्वर से संपर्क नहीं हो पा रहा है। सहेजी गई सामग्री दिखाई जा रही है।',
   },
   picture_unavailable: { en: 'Picture not available', hi: 'चित्र उपलब्ध नहीं है' },
+  screen_unavailable: {
+    en: 'This screen could not be loaded. Check the internet connection and try again.',
+    hi: 'यह स्क्रीन लोड नहीं हो सकी। इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
+  },
   // The farmer's unread answers: badges, their screen-reader names, the notification.
   new_answer_one: { en: '1 new answer', hi: '1 नया उत्तर' },
   new_answers: { en: '{count} new answers', hi: '{count} नए उत्तर' },

@@ -15,7 +15,9 @@ import { BuiltInLabels, builtInFor, type BuiltInKey } from '../labels/BuiltInLab
 import { ActivityTable, VIEW, type Cell, type NumberWidth } from './ActivityTable';
 import { openDocument } from './openDocument';
 
-export type TableRoute = 'Training' | 'Farmers' | 'Exposure' | 'Distribution' | 'Details' | 'ListOf';
+import { TABLE_TITLE_KEYS, type TableRoute } from './tableRoutes';
+
+export type { TableRoute } from './tableRoutes';
 
 /** A report record as delivered: a local row or one element of a server list. */
 type ReportRecord = Record<string, unknown>;
@@ -48,7 +50,7 @@ const view = (heading: string, field: string): Column => ({ heading, field, docu
 export const TABLES: Record<TableRoute, TableLayout> = {
   Training: {
     route: 'Training',
-    titleKey: 'training_program',
+    titleKey: TABLE_TITLE_KEYS.Training,
     headingsFrom: 'labels',
     numberHeading: 'sno',
     numberWidth: 30,
@@ -58,7 +60,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   Farmers: {
     route: 'Farmers',
-    titleKey: 'farmers',
+    titleKey: TABLE_TITLE_KEYS.Farmers,
     headingsFrom: 'labels',
     numberHeading: 'sno',
     numberWidth: 30,
@@ -74,7 +76,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   Exposure: {
     route: 'Exposure',
-    titleKey: 'exposure',
+    titleKey: TABLE_TITLE_KEYS.Exposure,
     headingsFrom: 'labels',
     numberHeading: 'sno',
     numberWidth: 30,
@@ -89,7 +91,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   Distribution: {
     route: 'Distribution',
-    titleKey: 'Distribution',
+    titleKey: TABLE_TITLE_KEYS.Distribution,
     headingsFrom: 'builtIn',
     numberHeading: 's_no',
     numberWidth: 30,
@@ -104,7 +106,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   Details: {
     route: 'Details',
-    titleKey: 'Details',
+    titleKey: TABLE_TITLE_KEYS.Details,
     headingsFrom: 'builtIn',
     numberHeading: 's_no',
     numberWidth: 50,
@@ -113,7 +115,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   ListOf: {
     route: 'ListOf',
-    titleKey: 'beneficiaries',
+    titleKey: TABLE_TITLE_KEYS.ListOf,
     headingsFrom: 'labels',
     numberHeading: 's_no',
     numberWidth: 30,
@@ -130,10 +132,6 @@ export const TABLES: Record<TableRoute, TableLayout> = {
 };
 
 /** The header title of a table while its route has no `title`: the English built-in text. */
-export function fallbackTitle(route: TableRoute): string {
-  return BuiltInLabels.english[TABLES[route].titleKey];
-}
-
 /** A value as delivered, text or number, unformatted; a missing field is an empty cell. */
 function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

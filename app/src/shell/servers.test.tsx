@@ -16,6 +16,7 @@ import { Outbox } from '../chat/outbox';
 import { conversationKey } from '../chat/sender';
 import { POLL_MS } from '../chat/useConversation';
 import { ContentQueries } from '../content/ContentQueries';
+import { storeContentDump, storedContentTag } from '../content/contentDump';
 import { setServerRoot } from '../content/ServerConfig';
 import { downloadSettled } from '../content/downloadStatus';
 import { AppGlobals } from '../labels/AppGlobals';
@@ -250,6 +251,32 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
 
     if (server.received) {
       await eventually(() => expect(extrasReceived(server, from)).toEqual(['Bearer header', 'client id', 'device key', 'logout']));
+    }
+  });
+});
+
+describe('our content tag, to a server that ignores it', () => {
+  let server: RoadServer;
+  let content: Awaited<ReturnType<typeof serverContent>>;
+  beforeAll(async () => {
+    server = await ROAD_SERVERS[1][1]();
+    content = await serverContent(server.root);
+  });
+  afterAll(() => server?.stop());
+
+  test('a phone holding a tag from an earlier download asks with it, gets the whole content, and stores it', async () => {
+    await farmerPhone(server.root, { english: content.english, dump: {} });
+    await storeContentDump({ category: [{ id: 90, name: 'Stored before', fk_language_id: content.english.id, image: 'old.png' }] }, 'W/"an-earlier-copy"');
+    expect(await storedContentTag()).toBe('W/"an-earlier-copy"');
+    const from = server.received!.length;
+
+    startApp();
+    await screen.findByTestId('home-screen');
+    expect(await downloadSettled()).toBe('stored');
+    const asked = server.received!.slice(from).filter((r) => r.path === '/api/v1/all-data');
+    expect(asked.map((r) => r.headers['if-none-match'])).toEqual(['W/"an-earlier-copy"']);
+    for (const c of (content.dump.category ?? []).filter((c) => c.fk_language_id === content.english.id)) {
+      expect(await screen.findByTestId(`category-${c.id}`)).toBeTruthy();
     }
   });
 });
