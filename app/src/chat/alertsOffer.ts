@@ -2,8 +2,7 @@ import { kv } from '../platform/kv';
 import { Keys } from '../platform/keys';
 import { showConfirm } from '../platform/dialogs';
 import { answerAlerts, type AnswerAlerts } from '../platform/answerAlerts';
-import { activeLanguage } from '../labels/activeLanguage';
-import { readStoredLanguage } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { textFor } from '../labels/builtInTexts';
 
 /**
@@ -20,7 +19,7 @@ export async function offerAnswerAlerts(alerts: AnswerAlerts = answerAlerts): Pr
     await alerts.startChecks();
     return;
   }
-  const language = activeLanguage() ?? (await readStoredLanguage().catch(() => null));
+  const language = chosenLanguage.active().record ?? (await chosenLanguage.get().catch(() => null));
   showConfirm({
     title: textFor(language, 'alerts_title'),
     message: textFor(language, 'alerts_why'),

@@ -1,9 +1,9 @@
 import type { UnreadCount } from '@tolvenor/wire';
-import { kv } from '../platform/kv';
-import { Keys } from '../platform/keys';
+import { deviceNumber } from '../platform/deviceNumber';
 import { answerAlerts, type AnswerAlerts } from '../platform/answerAlerts';
 import { ContentQueries } from '../content/ContentQueries';
-import { label, readStoredLanguage, type LanguageRecord } from '../labels/labels';
+import { label, type LanguageRecord } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { textFor } from '../labels/builtInTexts';
 import { ChatApi } from './api';
 import { answersTold, rememberTold } from './unread';
@@ -23,14 +23,14 @@ async function departmentName(c: UnreadCount, language: LanguageRecord | null): 
  * farmer's language. A tap on it opens that department's conversation.
  */
 export async function checkForAnswers(alerts: AnswerAlerts = answerAlerts): Promise<CheckOutcome> {
-  const device = await kv.getItem(Keys.user_id);
+  const device = await deviceNumber.get();
   if (!device) return 'nothing-new';
   const reply = await ChatApi.unread(device);
   if (reply.kind !== 'ok') return 'failed';
   const told = await answersTold();
   const fresh = reply.counts.filter((c) => c.last_answer_id > (Number(told[c.department_id]) || 0));
   if (fresh.length === 0) return 'nothing-new';
-  const language = await readStoredLanguage().catch(() => null);
+  const language = await chosenLanguage.get().catch(() => null);
   for (const c of fresh) {
     const department = await departmentName(c, language);
     await alerts.show({

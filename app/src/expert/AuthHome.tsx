@@ -9,7 +9,7 @@ import { isRefusal, readAccount, removeAccount } from '../chat/account';
 import { ExpertApi } from './expertApi';
 import { whiteHeaderStyle } from '../ui/Theme';
 import FontAwesome from '../ui/FontAwesome';
-import { useTexts } from '../labels/activeLanguage';
+import { useTexts } from '../labels/builtInTexts';
 import { durationText, sentAtText } from './inboxTimes';
 
 type Nav = StackNavigationProp<MainStackParams, 'AuthHome'>;

@@ -21,7 +21,7 @@ import { keepHiddenOutOfReach } from '../platform/inertHidden';
 import { installDevanagariFont } from '../platform/devanagariFont';
 import { languageOfLabels } from '../labels/a11yLabels';
 import { pageTitle } from '../labels/pageTitle';
-import { useActiveLabels } from '../labels/useLabels';
+import { chosenLanguage, useActiveLabels } from '../labels/chosenLanguage';
 import { useUnread } from '../chat/unread';
 import { resumeAnswerChecks } from '../chat/alertsOffer';
 import { answerAlerts } from '../platform/answerAlerts';
@@ -106,7 +106,7 @@ function AppShell() {
           <NavigationContainer
             ref={navigationRef}
             onStateChange={recordRoute}
-            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, AppGlobals.button) }}
+            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, chosenLanguage.active().labels) }}
           >
             <LinkingContext.Provider value={linkingContext}>
               <AppDrawer />
