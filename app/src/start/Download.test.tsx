@@ -14,7 +14,7 @@ import { currentDialogForTests } from '../platform/dialogs';
 import { DEFAULT_LABELS } from '../labels/labels';
 import { chosenLanguage } from '../labels/chosenLanguage';
 import { ContentApi } from '../content/ContentApi';
-import type { ConditionalReply } from '../platform/http';
+import type { ConditionalReply } from '../content/ContentApi';
 import { onContentStored } from '../content/contentEvents';
 import { storedContentTag } from '../content/contentDump';
 import { exec, readTable } from '../../test/localDb';
