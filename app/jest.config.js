@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/scripts/**/*.test.ts'],
   moduleNameMapper: {
     // Under jest the SQLite seam runs on better-sqlite3: the same statements on real SQLite.
@@ -13,6 +14,8 @@ module.exports = {
     '^(.*)/platform/upload$': '<rootDir>/src/platform/upload.node.ts',
     // No native image manipulator under Node: photos are scaled and encoded by a JavaScript JPEG codec.
     '^(.*)/platform/photoScale$': '<rootDir>/src/platform/photoScale.node.ts',
+    // No notifications or background work under Node: a fake keeps what would be shown.
+    '^(.*)/platform/answerAlerts$': '<rootDir>/src/platform/answerAlerts.node.ts',
   },
   // The server's test support imports its own modules by their built names.
   resolver: '<rootDir>/test/resolver.js',

@@ -8,7 +8,8 @@ import type { MainStackParams, TabParams } from '../routes';
 import { cardShadow, Theme } from '../ui/Theme';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { hideProgress, showBanner, showProgress } from '../ui/notices';
-import { label, readStoredLanguage } from '../labels/labels';
+import { label } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
 import { isHindi, textsFor, useConversationTexts, type ConversationTextKey, type Texts } from '../labels/conversationTexts';
 import { FeedbackOutbox, postFeedback } from './feedbackOutbox';
@@ -80,7 +81,7 @@ export default function Feedback({ navigation }: Props) {
   );
 
   useEffect(() => {
-    readStoredLanguage()
+    chosenLanguage.get()
       .then((record) => {
         if (!record) return;
         const title = label(record.button, 'feedback');

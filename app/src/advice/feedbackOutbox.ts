@@ -1,6 +1,6 @@
 import { openDatabase, type SqlTransaction } from '../platform/sqlite';
 import { randomId } from '../platform/random';
-import { requestJson } from '../platform/http';
+import { request } from '../platform/http';
 import { onReachabilityChange, reachability } from '../platform/reachability';
 import { CONTENT_DATABASE } from '../content/localTables';
 import { ServerConfig } from '../content/ServerConfig';
@@ -38,9 +38,10 @@ function withTable<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
 
 /** Posts one feedback body (JSON text, keys in the form's order). */
 export async function postFeedback(body: string): Promise<FeedbackSend> {
-  const reply = await requestJson(`${ServerConfig.API}/feedback`, { method: 'POST', body: JSON.parse(body) as unknown });
-  if (reply.kind !== 'reply' || reply.status >= 500 || typeof reply.body !== 'object' || reply.body === null) return { kind: 'unanswered' };
-  return (reply.body as { error?: unknown }).error ? { kind: 'refused' } : { kind: 'sent' };
+  const reply = await request(`${ServerConfig.API}/feedback`, { method: 'POST', json: true, body: JSON.parse(body) as unknown });
+  if (reply.kind === 'refused') return { kind: 'refused' };
+  if (reply.kind !== 'ok' || typeof reply.body !== 'object' || reply.body === null) return { kind: 'unanswered' };
+  return { kind: 'sent' };
 }
 
 type Listener = (event: { delivered: number; waiting: number }) => void;

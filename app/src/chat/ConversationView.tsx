@@ -30,6 +30,8 @@ interface Props {
   /** Reads who is writing, once, at mount. */
   open: () => Promise<ConversationSide | null>;
   navigation: { addListener(event: 'blur', listener: () => void): () => void };
+  /** Called once a message of this side has been handed over (text or photo). */
+  onSent?: () => void;
 }
 
 const REASON_TEXT: Record<RefusalReason, ConversationTextKey> = {
@@ -59,7 +61,7 @@ type Preview = { kind: 'preparing' } | { kind: 'ready'; photo: ScaledPhoto };
  * and the gallery beside the input bar. The same view serves the farmer and
  * the expert; only `open` differs.
  */
-export function ConversationView({ open, navigation }: Props) {
+export function ConversationView({ open, navigation, onSent }: Props) {
   const { conversation, messages } = useConversation(open, navigation);
   const t = useConversationTexts();
   const own = conversation.own;
@@ -74,9 +76,12 @@ export function ConversationView({ open, navigation }: Props) {
     (sent: ChatMessage[]) => {
       const text = sent[0]?.text ?? '';
       if (text.trim().length === 0) return;
-      conversation.sendText(text).catch((e) => console.warn('conversation: sending failed', e instanceof Error ? e.message : e));
+      conversation
+        .sendText(text)
+        .then(() => onSent?.())
+        .catch((e) => console.warn('conversation: sending failed', e instanceof Error ? e.message : e));
     },
-    [conversation],
+    [conversation, onSent],
   );
 
   /** A photo from the camera or the gallery, scaled, then shown for the farmer to send or cancel. */
@@ -112,8 +117,13 @@ export function ConversationView({ open, navigation }: Props) {
     if (preview?.kind !== 'ready') return;
     const { base64 } = preview.photo;
     setPreview(null);
-    conversation.sendPhoto(base64).catch((e) => console.warn('conversation: the photo failed', e instanceof Error ? e.message : e));
-  }, [conversation, preview]);
+    conversation
+      .sendPhoto(base64)
+      .then((outcome) => {
+        if (outcome.kind !== 'refused' && outcome.kind !== 'cancelled') onSent?.();
+      })
+      .catch((e) => console.warn('conversation: the photo failed', e instanceof Error ? e.message : e));
+  }, [conversation, onSent, preview]);
 
   const askRefused = useCallback(
     (m: ChatMessage) => {

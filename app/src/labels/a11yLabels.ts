@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-import { AppGlobals } from './AppGlobals';
+import { useActiveLabels } from './chosenLanguage';
 import { label, type LabelSet } from './labels';
 
 /** The interface languages the app has built-in screen-reader texts for. */
@@ -63,6 +62,6 @@ export function a11yLabel(set: LabelSet | null | undefined, key: A11yKey, values
 
 /** The active label set's screen-reader texts, re-rendering when the set changes. */
 export function useA11yLabels(): (key: A11yKey, values?: Record<string, string | number>) => string {
-  const set = useSyncExternalStore(AppGlobals.subscribe, () => AppGlobals.button);
+  const set = useActiveLabels();
   return (key, values) => a11yLabel(set, key, values);
 }

@@ -1,3 +1,4 @@
+import { useActiveLanguage } from './chosenLanguage';
 import { isEnglish } from './BuiltInLabels';
 import type { LabelSet, LanguageRecord } from './labels';
 
@@ -77,4 +78,15 @@ export function textFor(record: LanguageRecord | null | undefined, key: BuiltInT
   const set = record?.button && typeof record.button === 'object' ? record.button : null;
   const text = textOf(set, key, builtInLanguageOf(record));
   return values ? fill(text, values) : text;
+}
+
+/** The active language's text for `key`, with its built-in fallback; re-renders on a change of language. */
+export function useText(key: BuiltInTextKey): string {
+  return textFor(useActiveLanguage().record, key);
+}
+
+/** The active language's texts as one function, with placeholders; re-renders on a change of language. */
+export function useTexts(): (key: BuiltInTextKey, values?: Record<string, string | number>) => string {
+  const { record } = useActiveLanguage();
+  return (key, values) => textFor(record, key, values);
 }

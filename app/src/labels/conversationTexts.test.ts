@@ -1,5 +1,5 @@
 import { conversationText, formatDay, formatTime, isHindi, textsFor } from './conversationTexts';
-import { setActiveLanguage } from './activeLanguage';
+import { chosenLanguage } from './chosenLanguage';
 import type { LanguageRecord } from './labels';
 import { showExitConfirmation } from '../ui/exitConfirmation';
 import { closeDialog, currentDialogForTests } from '../platform/dialogs';
@@ -67,14 +67,13 @@ describe('times and days for the language', () => {
 describe('the exit question', () => {
   afterEach(() => {
     closeDialog();
-    setActiveLanguage(null);
   });
   test.each([
     ['English keeps its own question', english, ['Exit App', 'Are you sure you want to Exit?', 'Cancel', 'OK']],
     ['Hindi asks in Hindi', hindi, ['ऐप बंद करें', 'क्या आप सच में ऐप बंद करना चाहते हैं?', 'रद्द करें', 'ठीक है']],
     ['another language without the keys asks in English', marathi, ['Exit App', 'Are you sure you want to Exit?', 'Cancel', 'OK']],
   ] as const)('%s', (_name, record, texts) => {
-    setActiveLanguage(record);
+    void chosenLanguage.save(record);
     showExitConfirmation();
     const dialog = currentDialogForTests();
     expect([dialog?.title, dialog?.message, ...(dialog?.buttons.map((b) => b.text) ?? [])]).toEqual(texts);

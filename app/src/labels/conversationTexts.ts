@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import type { LabelSet, LanguageRecord } from './labels';
-import { activeLanguage, subscribeActiveLanguage } from './activeLanguage';
+import { chosenLanguage } from './chosenLanguage';
 
 // The texts of the conversation, the feedback form and the exit question.
 // Each is a label key that a language's label set may bring; the built-in
@@ -176,11 +176,11 @@ export function textsFor(record: LanguageRecord | null): Texts {
 
 /** The texts of the active language, read now (for steps outside a view). */
 export function currentTexts(): Texts {
-  return textsFor(activeLanguage());
+  return textsFor(chosenLanguage.active().record);
 }
 
 /** The texts of the active language, re-rendering when it changes. */
 export function useConversationTexts(): Texts {
-  const record = useSyncExternalStore(subscribeActiveLanguage, activeLanguage);
+  const record = useSyncExternalStore(chosenLanguage.subscribe, () => chosenLanguage.active().record);
   return useMemo(() => textsFor(record), [record]);
 }

@@ -3,6 +3,7 @@
 // progress as each chunk is handed to the socket.
 import http from 'node:http';
 import https from 'node:https';
+import { resultOf } from './http';
 import { reportNoReply, reportReply } from './reachability';
 import type { UploadReply, UploadRequest } from './upload';
 
@@ -47,7 +48,7 @@ function send(request: UploadRequest): Promise<UploadReply> {
         : setTimeout(() => {
             req.destroy();
             reportNoReply();
-            finish({ kind: 'unreachable' });
+            finish({ kind: 'unreachable', temporary: true });
           }, request.timeoutMs);
     let responded = false;
     req.on('response', (res) => {
@@ -58,21 +59,20 @@ function send(request: UploadRequest): Promise<UploadReply> {
       res.on('end', () => {
         reportReply();
         const text = Buffer.concat(parts).toString('utf8');
-        try {
-          finish({ kind: 'reply', status: res.statusCode ?? 0, body: JSON.parse(text) });
-        } catch {
-          finish({ kind: 'not-json', status: res.statusCode ?? 0 });
-        }
+        finish(resultOf(res.statusCode ?? 0, text, (name) => {
+          const value = res.headers[name.toLowerCase()];
+          return value === undefined ? null : String(value);
+        }));
       });
       res.on('error', () => {
         reportNoReply();
-        finish({ kind: 'unreachable' });
+        finish({ kind: 'unreachable', temporary: true });
       });
     });
     req.on('error', () => {
       if (done || responded) return;
       reportNoReply();
-      finish({ kind: 'unreachable' });
+      finish({ kind: 'unreachable', temporary: true });
     });
     let sent = 0;
     const writeNext = () => {

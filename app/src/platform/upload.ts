@@ -1,6 +1,6 @@
 // A photo's upload with progress: fetch cannot tell how much of a request
 // body has gone, XMLHttpRequest's upload events can (web and Android alike).
-import type { JsonReply } from './http';
+import { resultOf, type HttpResult } from './http';
 import { reportNoReply, reportReply } from './reachability';
 
 export interface UploadRequest {
@@ -17,8 +17,8 @@ export interface UploadRequest {
   onProgress?: (sent: number, total: number) => void;
 }
 
-/** A JSON reply as the HTTP seam reads one, or the upload was cancelled. */
-export type UploadReply = JsonReply | { kind: 'cancelled' };
+/** What the one client would answer for the same request, or the upload was cancelled. */
+export type UploadReply = HttpResult | { kind: 'cancelled' };
 
 function send(request: UploadRequest): Promise<UploadReply> {
   return new Promise((resolve) => {
@@ -51,15 +51,11 @@ function send(request: UploadRequest): Promise<UploadReply> {
       reportReply();
       const total = request.body.length;
       request.onProgress?.(total, total);
-      try {
-        finish({ kind: 'reply', status: xhr.status, body: JSON.parse(xhr.responseText) });
-      } catch {
-        finish({ kind: 'not-json', status: xhr.status });
-      }
+      finish(resultOf(xhr.status, xhr.responseText, (name) => xhr.getResponseHeader(name)));
     };
     const noReply = () => {
       reportNoReply();
-      finish({ kind: 'unreachable' });
+      finish({ kind: 'unreachable', temporary: true });
     };
     xhr.onerror = noReply;
     xhr.ontimeout = noReply;

@@ -4,10 +4,12 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../routes';
 import { Theme } from '../ui/Theme';
 import { Keys } from '../platform/keys';
-import { kv } from '../platform/kv';
+import { tableCopies, type TableCopyKey } from '../platform/tableCopies';
+import { errorIsSet } from '../platform/http';
 import { ignoreUnavailable, isContentUnavailable } from '../platform/failures';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { label, readStoredLanguage, type LanguageRecord } from '../labels/labels';
+import { label, type LanguageRecord } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { ContentQueries } from '../content/ContentQueries';
 import { ContentApi } from '../content/ContentApi';
 import { mediaUrl, type MediaFolder } from '../content/ServerConfig';
@@ -28,7 +30,7 @@ type Column = { heading: string; field: string; document?: false } | { heading: 
 /** Where a table's records come from: the local database, or the server with the key of its stored copy. */
 type Source =
   | { local: () => Promise<ReportRecord[]> }
-  | { server: () => Promise<unknown>; storedCopy: 'exposure' | 'distribution' | 'detail' | 'beneficiaries' };
+  | { server: () => Promise<unknown>; storedCopy: TableCopyKey };
 
 export interface TableLayout {
   route: TableRoute;
@@ -166,8 +168,8 @@ function rowsOf(layout: TableLayout, records: ReportRecord[], headings: string[]
 /** The list of a usable reply: `error` not set and `data` a list. Anything else is no list. */
 export function usableList(reply: unknown): ReportRecord[] | null {
   if (!reply || typeof reply !== 'object') return null;
-  const { error, data } = reply as { error?: unknown; data?: unknown };
-  if (error) return null;
+  if (errorIsSet(reply)) return null;
+  const { data } = reply as { data?: unknown };
   return Array.isArray(data) ? (data.filter((r) => r && typeof r === 'object') as ReportRecord[]) : null;
 }
 
@@ -175,21 +177,12 @@ export function usableList(reply: unknown): ReportRecord[] | null {
  * The stored copy of a server table, for when the server gives no usable
  * list: the last list it sent, without the records of another language.
  */
-async function storedCopy(key: string): Promise<ReportRecord[] | null> {
-  const record = await readStoredLanguage();
+async function storedCopy(key: TableCopyKey): Promise<ReportRecord[] | null> {
+  const record = await chosenLanguage.get();
   if (!record) return null;
-  const list = usableList({ data: parseJson(await kv.getItem(key)) });
+  const list = usableList({ data: await tableCopies.get(key) });
   if (!list) return null;
   return list.filter((r) => r.fk_language_id === undefined || r.fk_language_id === null || Number(r.fk_language_id) === Number(record.id));
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -201,7 +194,7 @@ async function fromServer(source: Extract<Source, { server: unknown }>): Promise
   try {
     const list = usableList(await source.server());
     if (list) {
-      kv.setItem(source.storedCopy, JSON.stringify(list)).catch(() => undefined);
+      tableCopies.save(source.storedCopy, list).catch(() => undefined);
       return list;
     }
   } catch (e) {
@@ -225,7 +218,7 @@ export function ActivityScreen({ layout, navigation }: { layout: TableLayout; na
 
   useEffect(() => {
     let open = true;
-    readStoredLanguage()
+    chosenLanguage.get()
       .then((record) => {
         if (!open) return;
         if (layout.headingsFrom === 'builtIn' && record) {

@@ -8,7 +8,7 @@ import { DrawerActions, useNavigationState, useTheme } from '@react-navigation/n
 import type { DrawerParams, MainStackParams, TabParams } from '../routes';
 import { Theme, headerStyle, whiteHeaderStyle } from '../ui/Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
-import { useActiveLabels } from '../labels/useLabels';
+import { useActiveLabels } from '../labels/chosenLanguage';
 import { label, type LabelSet } from '../labels/labels';
 import { a11yLabel, useA11yLabels } from '../labels/a11yLabels';
 import SideMenu from './SideMenu';
@@ -28,7 +28,7 @@ import Feedback from '../advice/Feedback';
 import AuthHome, { authHomeOptions } from '../expert/AuthHome';
 import { AboutScheduled, Chat, Details, Distribution, ExpertChat, Exposure, Farmers, ListOf, Login, Training } from './screens';
 import { useUnread, useUnreadChecks } from '../chat/unread';
-import { useTexts } from '../labels/activeLanguage';
+import { useTexts } from '../labels/builtInTexts';
 import { CountBadge } from '../ui/CountBadge';
 import { answersText } from '../advice/answersText';
 

@@ -4,7 +4,7 @@
 import React, { Component, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useA11yLabels } from '../labels/a11yLabels';
-import { useTexts } from '../labels/activeLanguage';
+import { useTexts } from '../labels/builtInTexts';
 import { Theme } from '../ui/Theme';
 
 function Opening() {

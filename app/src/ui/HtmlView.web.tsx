@@ -4,7 +4,7 @@ import { isOutsideLink, pageCss } from './htmlDocument';
 import { devanagariFontCss } from '../platform/devanagariFont';
 import type { HtmlViewProps } from './HtmlView';
 import { languageOfLabels, useA11yLabels } from '../labels/a11yLabels';
-import { useActiveLabels } from '../labels/useLabels';
+import { useActiveLabels } from '../labels/chosenLanguage';
 
 /**
  * The web HTML view: a sandboxed iframe. The sandbox grants no scripts, so no

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { exitApp, onHardwareBack } from '../platform/back';
 import { showConfirm } from '../platform/dialogs';
 import { AppGlobals } from '../labels/AppGlobals';
-import { activeLanguage } from '../labels/activeLanguage';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { CONVERSATION_TEXTS, isHindi, textsFor, type ConversationTextKey } from '../labels/conversationTexts';
 
 /**
@@ -11,7 +11,7 @@ import { CONVERSATION_TEXTS, isHindi, textsFor, type ConversationTextKey } from 
  * else the built-in Hindi (for Hindi) or English.
  */
 function exitText(key: ConversationTextKey & `exit_${string}`): string {
-  const record = activeLanguage();
+  const record = chosenLanguage.active().record;
   if (!record || (!isHindi(record) && /^\s*english\b/i.test(String(record.name ?? '')))) return CONVERSATION_TEXTS[key].en;
   return textsFor(record)(key);
 }
