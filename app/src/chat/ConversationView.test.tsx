@@ -24,6 +24,7 @@ import type { LanguageRecord } from '../labels/labels';
 import { formatTime } from '../labels/conversationTexts';
 import { base64Bytes } from '../platform/photoScale';
 import { navigationRef } from '../shell/AppRoot';
+import { closeDialog, currentDialogForTests } from '../platform/dialogs';
 
 let server: ContentServer;
 let content: Awaited<ReturnType<typeof serverContent>>;
@@ -263,6 +264,11 @@ describe('photos for a village network', () => {
           expect([...new Set(tried)]).toEqual([1600, 1200, 800]);
           expect(await listed(device, d)).toEqual([]);
           expect((await Outbox.of(conversation(device, d))).map((o) => [o.state, o.reason])).toEqual([['refused', 'too-large']]);
+          // "Send again" would only be refused again: only "Delete" is offered.
+          const [row] = await Outbox.of(conversation(device, d));
+          fireEvent.press(screen.getByTestId(`refused-${row.clientId}`));
+          expect(currentDialogForTests()?.buttons.map((b) => b.text)).toEqual(['रद्द करें', 'हटाएँ']);
+          closeDialog();
         }
         screen.unmount();
         jest.restoreAllMocks();

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
 import {
   Avatar,
@@ -20,6 +20,7 @@ import { camera, type CameraResult } from '../platform/camera';
 import { dataUri, scalePhoto, type ScaledPhoto } from '../platform/photoScale';
 import { showConfirm } from '../platform/dialogs';
 import { PhotoViewer } from '../ui/PhotoViewer';
+import { Overlay } from '../ui/Overlay';
 import { formatDay, formatTime, useConversationTexts, type ConversationTextKey, type Texts } from '../labels/conversationTexts';
 import type { ChatMessage } from './messages';
 import type { RefusalReason } from './delivery';
@@ -135,7 +136,10 @@ export function ConversationView({ open, navigation, onSent }: Props) {
         buttons: [
           { text: t('chat_cancel'), style: 'cancel' },
           { text: t('chat_delete'), onPress: () => void conversation.remove(clientId) },
-          { text: t('chat_send_again'), onPress: () => void conversation.retry(clientId) },
+          // A photo too large even at the smallest size would only be refused again.
+          ...(m.outbox?.reason === 'too-large'
+            ? []
+            : [{ text: t('chat_send_again'), onPress: () => void conversation.retry(clientId) }]),
         ],
       });
     },
@@ -312,7 +316,7 @@ export function ConversationView({ open, navigation, onSent }: Props) {
 function PhotoPreview({ preview, texts: t, onSend, onCancel }: { preview: Preview | null; texts: Texts; onSend: () => void; onCancel: () => void }) {
   if (!preview) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <Overlay label={t('chat_photo_preview')} onClose={onCancel} dark>
       <View style={styles.previewScreen} testID="photo-preview">
         {preview.kind === 'preparing' ? (
           <View style={styles.previewStage}>
@@ -349,7 +353,7 @@ function PhotoPreview({ preview, texts: t, onSend, onCancel }: { preview: Previe
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
@@ -426,7 +430,7 @@ function MessageState({ message, texts: t, progress, onRefused, onCancel }: Stat
 
 function StateMark({ icon, label, testID }: { icon: 'clock-o' | 'check' | 'eye'; label: string; testID: string }) {
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label} style={styles.mark} testID={testID}>
+    <View accessible accessibilityRole="image" accessibilityLabel={label} aria-label={label} style={styles.mark} testID={testID}>
       <FontAwesome name={icon} size={13} color="#fff" aria-hidden />
     </View>
   );

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import FontAwesome from './FontAwesome';
+import { Overlay } from './Overlay';
 
 export interface PhotoViewerProps {
   /** The picture's address; nothing shows while it is null. */
@@ -73,7 +74,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
 
   if (!uri) return null;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Overlay label={label} onClose={onClose} dark>
       <GestureHandlerRootView style={styles.screen}>
         <GestureDetector gesture={gestures}>
           <View style={styles.stage} testID="photo-viewer">
@@ -100,7 +101,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
         </Pressable>
         <Text style={styles.hint}>{hint}</Text>
       </GestureHandlerRootView>
-    </Modal>
+    </Overlay>
   );
 }
 

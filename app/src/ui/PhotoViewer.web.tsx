@@ -2,8 +2,9 @@
 // events give the pinch of two fingers, a double click or double tap zooms,
 // and a ctrl+wheel (a touchpad's pinch) zooms too.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import FontAwesome from './FontAwesome';
+import { Overlay } from './Overlay';
 import type { PhotoViewerProps } from './PhotoViewer';
 
 export type { PhotoViewerProps } from './PhotoViewer';
@@ -87,7 +88,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
 
   if (!uri) return null;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
+    <Overlay label={label} onClose={onClose} dark>
       <View style={styles.screen}>
         <div
           data-testid="photo-viewer"
@@ -126,7 +127,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
         </Pressable>
         <Text style={styles.hint}>{hint}</Text>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 
