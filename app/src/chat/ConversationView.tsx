@@ -2,7 +2,6 @@ import React, { useCallback, useMemo, useState, useSyncExternalStore } from 'rea
 import { ActivityIndicator, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
 import {
-  Avatar,
   Bubble,
   Composer,
   GiftedChat,
@@ -293,12 +292,18 @@ export function ConversationView({ open, navigation, onSent }: Props) {
         renderActions={actions}
         renderChatFooter={renderFooter}
         isDayAnimationEnabled={false}
-        renderAvatar={(props: AvatarProps<ChatMessage>) => (
+        // Beside every message of the other side, so the chat view draws no unnamed stand-in of its own.
+        isAvatarVisibleForEveryMessage
+        renderAvatar={(props: AvatarProps<ChatMessage>) => {
+          const avatar = props.currentMessage?.user.avatar;
+          if (typeof avatar !== 'number' && typeof avatar !== 'string') return null;
           // Decoration: the bubble's side tells who wrote.
-          <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-            <Avatar {...props} />
-          </View>
-        )}
+          return (
+            <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden testID="avatar">
+              <Image source={typeof avatar === 'number' ? avatar : { uri: avatar }} style={styles.avatar} />
+            </View>
+          );
+        }}
       />
       <PhotoPreview preview={preview} texts={t} onSend={sendPreview} onCancel={() => setPreview(null)} />
       <PhotoViewer
@@ -438,6 +443,7 @@ function StateMark({ icon, label, testID }: { icon: 'clock-o' | 'check' | 'eye';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f0f0f0' },
+  avatar: { width: 36, height: 36, borderRadius: 18 },
   bubbleBox: { flexShrink: 1, minWidth: 0 },
   bubble: { flexShrink: 1, minWidth: 0 },
   text: { fontSize: 16, lineHeight: 22, flexShrink: 1 },

@@ -171,7 +171,8 @@ describe('expert conversation', () => {
     await act(async () => {
       await read.mock.results[0].value;
     });
-    expect(requests.sent.filter((r) => pathOf(r.url).includes('/chat'))).toEqual([]);
+    // The conversation's own requests; the app's count of unread answers (GET /chat/unread) is not the screen's.
+    expect(requests.sent.filter((r) => pathOf(r.url).includes('/chat') && !pathOf(r.url).startsWith('/api/v1/chat/unread'))).toEqual([]);
   });
 });
 
