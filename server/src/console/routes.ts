@@ -6,19 +6,19 @@ import type { Actor, AuditRepository } from '../audit/repository.js';
 import { normalStaffEmail, StaffExists, type StaffMember, type StaffRepository } from '../staff/repository.js';
 import type { StaffRole } from '../store/schema.js';
 import {
-  auditList,
-  errorReply,
-  idParams,
-  listQuery,
-  loginBody,
-  newStaffBody,
-  okReply,
-  passwordBody,
-  sessionReply,
-  staffChangeBody,
-  staffList,
-  staffOne,
-} from './schemas.js';
+  AuditList,
+  ConsoleListQuery,
+  ConsoleLoginBody,
+  ConsoleSession,
+  ErrorReply,
+  IdParams,
+  NewStaffBody,
+  OkReply,
+  PasswordBody,
+  StaffChangeBody,
+  StaffList,
+  StaffOne,
+} from '@tolvenor/wire';
 import { clearSessionCookie, csrfValue, requireStaff, sessionToken, setSessionCookie } from './session.js';
 
 export interface ConsoleDeps {
@@ -55,7 +55,7 @@ function sessionRoutes(deps: ConsoleDeps) {
   return async (app: FastifyInstance) => {
     app.post<{ Body: { email: string; password: string } }>(
       '/login',
-      { schema: { body: loginBody, response: { 200: sessionReply, '4xx': errorReply } } },
+      { schema: { body: ConsoleLoginBody, response: { 200: ConsoleSession, '4xx': ErrorReply } } },
       async (request, reply) => {
         const email = normalStaffEmail(request.body.email);
         const scopes = [`staff-email:${email}`, `staff-client:${request.ip}`];
@@ -83,10 +83,10 @@ function sessionRoutes(deps: ConsoleDeps) {
 
     app.register(
       guarded(deps, ALL_ROLES, async (scope) => {
-        scope.get('/session', { schema: { response: { 200: sessionReply, '4xx': errorReply } } }, async (request) =>
+        scope.get('/session', { schema: { response: { 200: ConsoleSession, '4xx': ErrorReply } } }, async (request) =>
           sessionOf(request.staff!, sessionToken(request)!),
         );
-        scope.post('/logout', { schema: { response: { 200: okReply, '4xx': errorReply } } }, async (request, reply) => {
+        scope.post('/logout', { schema: { response: { 200: OkReply, '4xx': ErrorReply } } }, async (request, reply) => {
           await deps.staff.endSession(sessionToken(request)!);
           clearSessionCookie(request, reply);
           return { error: false, message: 'Logged out' };
@@ -102,7 +102,7 @@ function staffRoutes(deps: ConsoleDeps) {
 
     app.get<{ Querystring: { offset?: string; limit?: string } }>(
       '/staff',
-      { schema: { querystring: listQuery, response: { 200: staffList, '4xx': errorReply } } },
+      { schema: { querystring: ConsoleListQuery, response: { 200: StaffList, '4xx': ErrorReply } } },
       async (request) => {
         const all = await deps.staff.list();
         const { offset, limit } = paging(request.query);
@@ -110,14 +110,14 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/staff/:id', { schema: { params: idParams, response: { 200: staffOne, '4xx': errorReply } } }, async (request, reply) => {
+    app.get<{ Params: { id: string } }>('/staff/:id', { schema: { params: IdParams, response: { 200: StaffOne, '4xx': ErrorReply } } }, async (request, reply) => {
       const member = await deps.staff.byId(Number(request.params.id));
       return member ? { data: member } : notFound(reply, Number(request.params.id));
     });
 
     app.post<{ Body: { email: string; name: string; role: StaffRole; password: string; expert_id?: number | null } }>(
       '/staff',
-      { schema: { body: newStaffBody, response: { 200: staffOne, '4xx': errorReply } } },
+      { schema: { body: NewStaffBody, response: { 200: StaffOne, '4xx': ErrorReply } } },
       async (request, reply) => {
         const { email, name, role, password, expert_id } = request.body;
         if (role === 'expert' && (expert_id === undefined || expert_id === null || !(await deps.experts.list()).some((e) => e.id === expert_id))) {
@@ -136,7 +136,7 @@ function staffRoutes(deps: ConsoleDeps) {
 
     app.put<{ Params: { id: string }; Body: { name?: string; role?: StaffRole; disabled?: boolean } }>(
       '/staff/:id',
-      { schema: { params: idParams, body: staffChangeBody, response: { 200: staffOne, '4xx': errorReply } } },
+      { schema: { params: IdParams, body: StaffChangeBody, response: { 200: StaffOne, '4xx': ErrorReply } } },
       async (request, reply) => {
         const id = Number(request.params.id);
         const before = await deps.staff.byId(id);
@@ -160,7 +160,7 @@ function staffRoutes(deps: ConsoleDeps) {
 
     app.post<{ Params: { id: string }; Body: { password: string } }>(
       '/staff/:id/password',
-      { schema: { params: idParams, body: passwordBody, response: { 200: okReply, '4xx': errorReply } } },
+      { schema: { params: IdParams, body: PasswordBody, response: { 200: OkReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const member = await deps.staff.byId(Number(request.params.id));
         if (!member) return notFound(reply, Number(request.params.id));
@@ -172,7 +172,7 @@ function staffRoutes(deps: ConsoleDeps) {
 
     app.get<{ Querystring: { offset?: string; limit?: string; action?: string; actor?: string } }>(
       '/audit',
-      { schema: { querystring: listQuery, response: { 200: auditList, '4xx': errorReply } } },
+      { schema: { querystring: ConsoleListQuery, response: { 200: AuditList, '4xx': ErrorReply } } },
       async (request) => deps.audit.list({ ...paging(request.query), action: request.query.action, actor: request.query.actor }),
     );
   };
