@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppBar, Layout, Logout, UserMenu, useGetIdentity } from 'react-admin';
+import { AppBar, Layout, Logout, Menu, UserMenu, useGetIdentity, usePermissions } from 'react-admin';
 
 /** The account menu's button is named by the name it shows, so a screen reader says what a sighted user reads. */
 function AccountMenu() {
@@ -13,4 +13,20 @@ function AccountMenu() {
 
 const ConsoleAppBar = () => <AppBar userMenu={<AccountMenu />} />;
 
-export const ConsoleLayout = ({ children }: { children: ReactNode }) => <Layout appBar={ConsoleAppBar}>{children}</Layout>;
+/** The screens of the account's role, and for those who edit the content, the page that publishes it. */
+function ConsoleMenu() {
+  const { permissions } = usePermissions<string>();
+  return (
+    <Menu>
+      <Menu.DashboardItem />
+      <Menu.ResourceItems />
+      {(permissions === 'admin' || permissions === 'editor') && <Menu.Item to="/publish" primaryText="Publish" />}
+    </Menu>
+  );
+}
+
+export const ConsoleLayout = ({ children }: { children: ReactNode }) => (
+  <Layout appBar={ConsoleAppBar} menu={ConsoleMenu}>
+    {children}
+  </Layout>
+);
