@@ -2,7 +2,7 @@
 // share, each declared once as a JSON schema with its type derived from it.
 // The server validates and serialises with the schemas; the app imports
 // only the types (`import type`), so no schema code goes into its bundle.
-export * from './shared.js';
+export { ErrorReply } from './shared.js';
 export * from './content.js';
 export * from './chat.js';
 export * from './expert.js';

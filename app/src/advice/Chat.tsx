@@ -2,9 +2,8 @@ import React, { useCallback, useEffect } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { MainStackParams } from '../routes';
 import { Theme } from '../ui/Theme';
-import { Keys } from '../platform/keys';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { kv } from '../platform/kv';
+import { deviceNumber } from '../platform/deviceNumber';
 import { ConversationView } from '../chat/ConversationView';
 import { farmerSide } from '../chat/sides';
 import { ContentQueries } from '../content/ContentQueries';
@@ -29,7 +28,7 @@ export default function Chat({ navigation, route }: Props) {
     Unread.opened(departmentId);
     return () => Unread.closed(departmentId);
   }, [departmentId]);
-  const open = useCallback(async () => farmerSide(await kv.getItem(Keys.user_id), departmentId), [departmentId]);
+  const open = useCallback(async () => farmerSide(await deviceNumber.get(), departmentId), [departmentId]);
   return (
     <>
       <ScreenStatusBar color={Theme.primary} />

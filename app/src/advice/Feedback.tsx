@@ -10,7 +10,8 @@ import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ServerConfig } from '../content/ServerConfig';
 import { requestJson } from '../platform/http';
 import { hideProgress, showBanner, showProgress } from '../ui/notices';
-import { label, readStoredLanguage } from '../labels/labels';
+import { label } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Feedback'>, StackScreenProps<MainStackParams>>;
@@ -61,7 +62,7 @@ export default function Feedback({ navigation }: Props) {
   const [form, setForm] = useState<Form>({ heading: HEADING, button: '' });
 
   useEffect(() => {
-    readStoredLanguage()
+    chosenLanguage.get()
       .then((record) => {
         if (!record) return;
         const title = label(record.button, 'feedback');

@@ -1,5 +1,5 @@
 import { getJson, getJsonIfChanged, type ConditionalReply } from '../platform/http';
-import { currentLanguageId } from '../labels/labels';
+import { currentLanguageId } from '../labels/chosenLanguage';
 import { ServerConfig } from './ServerConfig';
 
 /** A value put into an address, percent-encoded so it cannot add a parameter or change the path. */

@@ -125,8 +125,9 @@ async function writePlan(tx: SqlTransaction, table: TableStatements, planned: Pl
   }
 }
 
-/** Record by record, each under a savepoint of its own: a failing record rolls back alone. */
-async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records: readonly object[]): Promise<void> {
+/** Record by record, each under a savepoint of its own: a failing record rolls back alone. Returns how many failed. */
+async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records: readonly object[]): Promise<number> {
+  let failed = 0;
   for (const record of records) {
     const key = fieldsOf(record, table.keyColumns);
     try {
@@ -141,8 +142,17 @@ async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records
       await tx.run('ROLLBACK TO content_record').catch(() => undefined);
       await tx.run('RELEASE content_record').catch(() => undefined);
       warnFailed(table, record, e);
+      failed += 1;
     }
   }
+  return failed;
+}
+
+export interface TableWritten {
+  /** The keys of the records given, whether or not they were written. */
+  seen: Set<string>;
+  /** Records the database refused. (A value that is not a record is skipped, not counted: downloading it again would not help.) */
+  failed: number;
 }
 
 /**
@@ -151,9 +161,9 @@ async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records
  * columns changed, when nothing is written; a record whose key finds no row
  * is inserted. All of it is tried at once, in few statements; when any
  * statement fails, that try is rolled back and the records are written one
- * by one, so a failing record rolls back alone. Returns the keys seen.
+ * by one, so a failing record rolls back alone.
  */
-export async function writeTable(tx: SqlTransaction, table: TableStatements, values: readonly unknown[]): Promise<Set<string>> {
+export async function writeTable(tx: SqlTransaction, table: TableStatements, values: readonly unknown[]): Promise<TableWritten> {
   await prepareTable(tx, table);
   const records: object[] = [];
   for (const value of values) {
@@ -167,14 +177,14 @@ export async function writeTable(tx: SqlTransaction, table: TableStatements, val
       await tx.run('SAVEPOINT content_batch');
       await writePlan(tx, table, planned);
       await tx.run('RELEASE content_batch');
-      return planned.seen;
+      return { seen: planned.seen, failed: 0 };
     } catch {
       await tx.run('ROLLBACK TO content_batch').catch(() => undefined);
       await tx.run('RELEASE content_batch').catch(() => undefined);
     }
   }
-  await writeOneByOne(tx, table, records);
-  return new Set(records.map((r) => keyText(fieldsOf(r, table.keyColumns))));
+  const failed = await writeOneByOne(tx, table, records);
+  return { seen: new Set(records.map((r) => keyText(fieldsOf(r, table.keyColumns)))), failed };
 }
 
 /** Removes the rows whose key the records did not carry: advice the server withdrew. Returns how many. */

@@ -183,3 +183,88 @@ describe('a whole download stored again', () => {
     expect(await storedContentTag()).toBe('"def"');
   });
 });
+
+describe('an empty list', () => {
+  // Every list member, and the table it fills.
+  const LISTS: [member: keyof ContentDump, table: string][] = [
+    ['subcategory', 'subcategory'],
+    ['page', 'page'],
+    ['trainingprogram', 'trainingprogram'],
+    ['farmersplan', 'farmersplan'],
+    ['sliders', 'sliders'],
+    ['aboutus', 'aboutus'],
+    ['category', 'category'],
+    ['departments', 'department'],
+  ];
+
+  it.each(LISTS)('%s: [] keeps every stored row of its table; the rest of the reply is stored with its tag', async (member, table) => {
+    await storeContentDump(firstDownload(), '"first"');
+    const before = await readTable(table);
+    expect(before.length).toBeGreaterThan(0);
+    const { removed } = await storeContentDump({ ...secondDownload(), [member]: [] }, '"second"');
+    expect(removed).toBe(0);
+    expect(await readTable(table)).toEqual(before);
+    expect((await readTable('aboutdulbo'))[0].name).toBe('<h1>About DULBO, revised</h1>');
+    expect(await storedContentTag()).toBe('"second"');
+  });
+
+  it('an empty category list leaves the farmer every category of the chosen language', async () => {
+    await storeContentDump(firstDownload());
+    await AsyncStorage.setItem(Keys.language, JSON.stringify({ id: 1, name: 'English', button: {} }));
+    const shown = async () => (await ContentQueries.category()).map((r) => [r.database_id, r.name]);
+    const before = await shown();
+    expect(before).toHaveLength(3);
+    await storeContentDump({ ...firstDownload(), category: [] });
+    expect(await shown()).toEqual(before);
+  });
+});
+
+describe('the tag is kept only when every record was stored', () => {
+  const refuseCategory = async (name: string) => {
+    await exec('CREATE TABLE IF NOT EXISTS category (user_id INTEGER PRIMARY KEY NOT NULL, name TEXT, fk_language_id INT(11), database_id INT(11), image VARCHAR(30))');
+    await exec(`CREATE TRIGGER refuse AFTER INSERT ON category WHEN NEW.name = '${name}' BEGIN SELECT RAISE(FAIL, 'disk full'); END`);
+  };
+  const withNewCategory = (d: ContentDump): ContentDump => ({ ...d, category: [...(d.category ?? []), { id: 13, name: 'Fodder trees', fk_language_id: 1, image: 'ft.png' }] });
+  // What makes the phone refuse, the reply, and a row that shows the refused record stored once the cause is gone.
+  const FAILURES: [string, () => Promise<unknown>, (dump: ContentDump) => ContentDump, [table: string, column: string, value: string]][] = [
+    ['one new record is refused', () => refuseCategory('Fodder trees'), withNewCategory, ['category', 'name', 'Fodder trees']],
+    [
+      'one changed record is refused',
+      () => exec("CREATE TRIGGER refuse AFTER UPDATE ON department WHEN NEW.name = 'Nutrition and feeding' BEGIN SELECT RAISE(FAIL, 'disk full'); END"),
+      (d) => d,
+      ['department', 'name', 'Nutrition and feeding'],
+    ],
+    // A table another build left without the writer's columns: none of its records can be stored.
+    [
+      'a whole table is refused',
+      () => exec('DROP TABLE sliders').then(() => exec('CREATE TABLE sliders (user_id INTEGER PRIMARY KEY NOT NULL)')),
+      (d) => d,
+      ['sliders', 'name', 'goat two b.jpg'],
+    ],
+  ];
+
+  it.each(FAILURES)('%s: no tag is kept, the other records are stored, and a later whole download keeps its tag again', async (_name, refuse, reply, [table, column, value]) => {
+    await storeContentDump(firstDownload(), '"first"');
+    expect(await storedContentTag()).toBe('"first"');
+    await refuse();
+
+    await storeContentDump(reply(secondDownload()), '"second"');
+    expect(await storedContentTag()).toBeNull();
+    expect((await readTable('aboutdulbo'))[0].name).toBe('<h1>About DULBO, revised</h1>');
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^could not store/));
+    expect((await readTable(table).catch(() => [])).map((r) => r[column])).not.toContain(value);
+
+    // The cause goes away; the next whole download stores every record and its tag.
+    await exec('DROP TRIGGER IF EXISTS refuse');
+    if (table === 'sliders') await exec('DROP TABLE sliders');
+    await storeContentDump(reply(secondDownload()), '"second"');
+    expect(await storedContentTag()).toBe('"second"');
+    expect((await readTable(table)).map((r) => r[column])).toContain(value);
+  });
+
+  it('a reply without a tag forgets the tag of the content it replaces', async () => {
+    await storeContentDump(firstDownload(), '"first"');
+    await storeContentDump(secondDownload());
+    expect(await storedContentTag()).toBeNull();
+  });
+});

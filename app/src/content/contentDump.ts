@@ -30,6 +30,8 @@ const ONE_OR_MANY = new Set<LocalTableName>(['aboutdulbo', 'aboutschedulecaste']
 /** The download's own facts, kept beside the content they describe. */
 const STATE_TABLE = 'download_state';
 const CREATE_STATE = `CREATE TABLE IF NOT EXISTS ${STATE_TABLE} (name TEXT PRIMARY KEY NOT NULL, value TEXT)`;
+const STATE_EXISTS = `SELECT name FROM sqlite_master WHERE type = 'table' AND name = '${STATE_TABLE}'`;
+const FORGET_TAG = `DELETE FROM ${STATE_TABLE} WHERE name = 'etag'`;
 const UPSERT_STATE = `INSERT INTO ${STATE_TABLE} (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`;
 
 /**
@@ -64,17 +66,21 @@ function isRecord(value: unknown): value is object {
 /**
  * Stores a whole download in one transaction, so a reader sees all of it or
  * none of it; each record has a savepoint of its own, so a failing record
- * rolls back alone. Records whose fields did not change are not written.
- * Rows of a list member that the reply no longer carries are removed (a
- * single-record member removes nothing). The reply's tag, when given, is
- * stored with the content. Listeners of `onContentStored` are told once it
- * has settled, also when it failed.
+ * rolls back alone. Records whose fields did not change are not written. An
+ * absent, null or empty member writes nothing, and its table keeps its rows.
+ * Rows of a non-empty list member that the reply no longer carries are
+ * removed (a single-record member removes nothing). The reply's tag is kept
+ * only when every record was stored: after any failure no tag is kept, so
+ * the next start downloads the whole content again instead of being told
+ * that nothing changed. Listeners of `onContentStored` are told once it has
+ * settled, also when it failed.
  */
 export async function storeContentDump(dump: ContentDump, tag: string | null = null): Promise<StoreSummary> {
   const d = (isRecord(dump) ? dump : {}) as Record<string, unknown>;
   let removed = 0;
   try {
     await openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
+      let failed = 0;
       for (const [member, tableName] of MEMBERS) {
         const table = STATEMENTS[tableName];
         const value = d[member];
@@ -82,24 +88,27 @@ export async function storeContentDump(dump: ContentDump, tag: string | null = n
         if (value === undefined || value === null) continue;
         if (!isList && !ONE_OR_MANY.has(tableName)) continue;
         const records = isList ? (value as unknown[]) : [value];
-        const exists = (await tx.all(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [table.schema.name])).length > 0;
-        if (records.length === 0 && !exists) continue;
+        if (records.length === 0) continue;
         // A table that cannot be written at all rolls back alone.
         await tx.run('SAVEPOINT content_table');
         try {
-          const seen = await writeTable(tx, table, records);
-          if (isList) removed += await removeWithdrawn(tx, table, seen);
+          const written = await writeTable(tx, table, records);
+          failed += written.failed;
+          if (isList) removed += await removeWithdrawn(tx, table, written.seen);
           await tx.run('RELEASE content_table');
         } catch (e) {
           await tx.run('ROLLBACK TO content_table').catch(() => undefined);
           await tx.run('RELEASE content_table').catch(() => undefined);
           console.warn(`could not store ${table.schema.name}: ${messageOf(e)}`);
+          failed += records.length;
         }
       }
-      if (tag !== null) {
+      if (tag !== null && failed === 0) {
         await tx.run(CREATE_STATE);
         await tx.run(UPSERT_STATE, ['etag', tag]);
         await tx.run(UPSERT_STATE, ['writer', WRITER_VERSION]);
+      } else if ((await tx.all(STATE_EXISTS)).length > 0) {
+        await tx.run(FORGET_TAG);
       }
     });
   } catch (e) {

@@ -10,7 +10,6 @@ export const Keys = {
   alerts_asked: 'alerts_asked',
   language: 'language',
   languages: 'languages',
-  downloading: 'downloading',
   exposure: 'exposure',
   distribution: 'distribution',
   detail: 'detail',

@@ -21,7 +21,7 @@ import { keepHiddenOutOfReach } from '../platform/inertHidden';
 import { installDevanagariFont } from '../platform/devanagariFont';
 import { languageOfLabels } from '../labels/a11yLabels';
 import { pageTitle } from '../labels/pageTitle';
-import { useActiveLabels } from '../labels/useLabels';
+import { chosenLanguage, useActiveLabels } from '../labels/chosenLanguage';
 
 /** The app's navigator, for routing from outside a screen. */
 export const navigationRef = createNavigationContainerRef<DrawerParams>();
@@ -76,7 +76,7 @@ function AppShell() {
           <NavigationContainer
             ref={navigationRef}
             onStateChange={recordRoute}
-            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, AppGlobals.button) }}
+            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, chosenLanguage.active().labels) }}
           >
             <LinkingContext.Provider value={linkingContext}>
               <AppDrawer />

@@ -1,24 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AuditListReply,
+  ConsoleListQuery,
+  ConsoleLoginBody,
+  ConsoleSession,
+  DoneReply,
+  ErrorReply,
+  IdParams,
+  NewStaffBody,
+  StaffChangeBody,
+  StaffListReply,
+  StaffPasswordBody,
+  StaffReply,
+} from '@tolvenor/wire';
 import { LOGIN_LIMITS, LOGIN_WINDOW_MS } from '../auth/routes.js';
 import { decoyHash, verifyPassword } from '../auth/passwords.js';
 import type { ExpertRepository } from '../auth/repository.js';
 import type { Actor, AuditRepository } from '../audit/repository.js';
 import { normalStaffEmail, StaffExists, type StaffMember, type StaffRepository } from '../staff/repository.js';
 import type { StaffRole } from '../store/schema.js';
-import {
-  AuditList,
-  ConsoleListQuery,
-  ConsoleLoginBody,
-  ConsoleSession,
-  ErrorReply,
-  IdParams,
-  NewStaffBody,
-  OkReply,
-  PasswordBody,
-  StaffChangeBody,
-  StaffList,
-  StaffOne,
-} from '@tolvenor/wire';
 import { clearSessionCookie, csrfValue, requireStaff, sessionToken, setSessionCookie } from './session.js';
 
 export interface ConsoleDeps {
@@ -53,7 +53,7 @@ export function guarded(deps: ConsoleDeps, roles: readonly StaffRole[], routes: 
 
 function sessionRoutes(deps: ConsoleDeps) {
   return async (app: FastifyInstance) => {
-    app.post<{ Body: { email: string; password: string } }>(
+    app.post<{ Body: ConsoleLoginBody }>(
       '/login',
       { schema: { body: ConsoleLoginBody, response: { 200: ConsoleSession, '4xx': ErrorReply } } },
       async (request, reply) => {
@@ -86,7 +86,7 @@ function sessionRoutes(deps: ConsoleDeps) {
         scope.get('/session', { schema: { response: { 200: ConsoleSession, '4xx': ErrorReply } } }, async (request) =>
           sessionOf(request.staff!, sessionToken(request)!),
         );
-        scope.post('/logout', { schema: { response: { 200: OkReply, '4xx': ErrorReply } } }, async (request, reply) => {
+        scope.post('/logout', { schema: { response: { 200: DoneReply, '4xx': ErrorReply } } }, async (request, reply) => {
           await deps.staff.endSession(sessionToken(request)!);
           clearSessionCookie(request, reply);
           return { error: false, message: 'Logged out' };
@@ -100,9 +100,9 @@ function staffRoutes(deps: ConsoleDeps) {
   return async (app: FastifyInstance) => {
     const notFound = (reply: FastifyReply, id: number) => reply.code(404).send({ error: true, message: `There is no console account with the id ${id}` });
 
-    app.get<{ Querystring: { offset?: string; limit?: string } }>(
+    app.get<{ Querystring: ConsoleListQuery }>(
       '/staff',
-      { schema: { querystring: ConsoleListQuery, response: { 200: StaffList, '4xx': ErrorReply } } },
+      { schema: { querystring: ConsoleListQuery, response: { 200: StaffListReply, '4xx': ErrorReply } } },
       async (request) => {
         const all = await deps.staff.list();
         const { offset, limit } = paging(request.query);
@@ -110,14 +110,14 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/staff/:id', { schema: { params: IdParams, response: { 200: StaffOne, '4xx': ErrorReply } } }, async (request, reply) => {
+    app.get<{ Params: IdParams }>('/staff/:id', { schema: { params: IdParams, response: { 200: StaffReply, '4xx': ErrorReply } } }, async (request, reply) => {
       const member = await deps.staff.byId(Number(request.params.id));
       return member ? { data: member } : notFound(reply, Number(request.params.id));
     });
 
-    app.post<{ Body: { email: string; name: string; role: StaffRole; password: string; expert_id?: number | null } }>(
+    app.post<{ Body: NewStaffBody }>(
       '/staff',
-      { schema: { body: NewStaffBody, response: { 200: StaffOne, '4xx': ErrorReply } } },
+      { schema: { body: NewStaffBody, response: { 200: StaffReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const { email, name, role, password, expert_id } = request.body;
         if (role === 'expert' && (expert_id === undefined || expert_id === null || !(await deps.experts.list()).some((e) => e.id === expert_id))) {
@@ -134,9 +134,9 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.put<{ Params: { id: string }; Body: { name?: string; role?: StaffRole; disabled?: boolean } }>(
+    app.put<{ Params: IdParams; Body: StaffChangeBody }>(
       '/staff/:id',
-      { schema: { params: IdParams, body: StaffChangeBody, response: { 200: StaffOne, '4xx': ErrorReply } } },
+      { schema: { params: IdParams, body: StaffChangeBody, response: { 200: StaffReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const id = Number(request.params.id);
         const before = await deps.staff.byId(id);
@@ -158,9 +158,9 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.post<{ Params: { id: string }; Body: { password: string } }>(
+    app.post<{ Params: IdParams; Body: StaffPasswordBody }>(
       '/staff/:id/password',
-      { schema: { params: IdParams, body: PasswordBody, response: { 200: OkReply, '4xx': ErrorReply } } },
+      { schema: { params: IdParams, body: StaffPasswordBody, response: { 200: DoneReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const member = await deps.staff.byId(Number(request.params.id));
         if (!member) return notFound(reply, Number(request.params.id));
@@ -170,9 +170,9 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.get<{ Querystring: { offset?: string; limit?: string; action?: string; actor?: string } }>(
+    app.get<{ Querystring: ConsoleListQuery }>(
       '/audit',
-      { schema: { querystring: ConsoleListQuery, response: { 200: AuditList, '4xx': ErrorReply } } },
+      { schema: { querystring: ConsoleListQuery, response: { 200: AuditListReply, '4xx': ErrorReply } } },
       async (request) => deps.audit.list({ ...paging(request.query), action: request.query.action, actor: request.query.actor }),
     );
   };

@@ -3,7 +3,7 @@
 // for the address it prints. Shared by the server's, the app's and the
 // end-to-end tests; it imports nothing but Node's own modules, so every test
 // runner can load it.
-import { spawn, type ChildProcess, type SpawnSyncReturns } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnSyncReturns } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +32,8 @@ export interface ServerProcessOptions {
   dataDir?: string;
   /** More settings for the process (TOLVENOR_DATABASE_URL, TOLVENOR_MEDIA, …). */
   env?: Record<string, string | undefined>;
+  /** Runs the built server (server/dist, built first when out of date), as `npm start` and deployments do; the sources under tsx when absent. */
+  built?: boolean;
   /** How long the server may take to print its address; the run's remaining time when absent. */
   startLimitMs?: number;
 }
@@ -65,7 +67,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
 
   const spawnServer = () =>
     new Promise<void>((resolve, reject) => {
-      const args = ['--import', 'tsx', main];
+      const args = options.built ? [path.join(root, 'server', 'dist', 'main.js')] : ['--import', 'tsx', main];
       if (content) args.push('--content', content);
       if (options.webDir) args.push('--web', options.webDir);
       const env: NodeJS.ProcessEnv = {
@@ -127,6 +129,10 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       proc.kill(signal);
     });
 
+  if (options.built) {
+    const build = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')], { cwd: path.join(root, 'server'), encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`The server could not be built:\n${build.stdout}${build.stderr}`);
+  }
   await spawnServer();
   return {
     get url() {
