@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppBar, Layout, Logout, Menu, UserMenu, useGetIdentity, usePermissions } from 'react-admin';
+import { CircularProgress } from '@mui/material';
+import { AppBar, Layout, Logout, Menu, RefreshIconButton, UserMenu, useGetIdentity, useLoading, usePermissions } from 'react-admin';
 
 /** The account menu's button is named by the name it shows, so a screen reader says what a sighted user reads. */
 function AccountMenu() {
@@ -11,7 +12,13 @@ function AccountMenu() {
   );
 }
 
-const ConsoleAppBar = () => <AppBar userMenu={<AccountMenu />} />;
+/** The bar's loading sign, named for screen readers, and the reload button while nothing loads. */
+function LoadingState() {
+  const loading = useLoading();
+  return loading ? <CircularProgress size={18} color="inherit" aria-label="Loading" sx={{ mx: 1.5 }} /> : <RefreshIconButton />;
+}
+
+const ConsoleAppBar = () => <AppBar userMenu={<AccountMenu />} toolbar={<LoadingState />} />;
 
 /** The screens of the account's role, and for those who edit the content, the page that publishes it. */
 function ConsoleMenu() {

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { byTestId, eventually, firstStart, homeCategoryNames, languageNamed, serverLanguages } from '../support/app.js';
+import { backArrow, byTestId, eventually, firstStart, homeCategoryNames, languageNamed, serverLanguages } from '../support/app.js';
 import { describeViolations, seriousViolations } from '../support/axe.js';
 import { collectPageErrors, launchChromium, newPhoneContext } from '../support/browser.js';
 import { buildConsole, buildWeb, startContentServer, type ContentServer } from '../support/system.js';
@@ -55,6 +55,14 @@ async function choose(page: Page, label: string | RegExp, option: string | RegEx
   await page.getByRole('option', { name: option }).click();
 }
 
+/** Opens a list from the menu and then its form for a new record. */
+async function createIn(page: Page, menu: string, resource: string): Promise<void> {
+  await page.getByRole('menuitem', { name: menu, exact: true }).click();
+  await page.waitForURL(new RegExp(`#/${resource}$`));
+  await page.getByRole('link', { name: 'Create' }).click();
+  await page.waitForURL(new RegExp(`#/${resource}/create$`));
+}
+
 async function saved(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByText(/Element (created|updated)/).waitFor();
@@ -99,7 +107,7 @@ describe('editing the content in the console', () => {
         await page.getByRole('menuitem', { name: 'Categories', exact: true }).click();
         await page.getByRole('cell', { name: lang === 'English' ? 'Breeds' : 'नस्लें' }).first().waitFor();
         if (lang === 'English') await assertAccessible(page, 'categories');
-        await page.getByRole('link', { name: 'Create' }).click();
+        await createIn(page, 'Categories', 'categories');
         await choose(page, 'Language', lang);
         await page.getByLabel('Name *').fill(category);
         await page.locator('input[type=file]').setInputFiles({ name: 'shed.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page, hue) });
@@ -107,16 +115,14 @@ describe('editing the content in the console', () => {
         if (lang === 'English') await assertAccessible(page, 'new category');
         await saved(page);
 
-        await page.getByRole('menuitem', { name: 'Subcategories', exact: true }).click();
-        await page.getByRole('link', { name: 'Create' }).click();
+        await createIn(page, 'Subcategories', 'subcategories');
         await choose(page, 'Category', new RegExp(category));
         await page.getByLabel('Name *').fill(sub);
         await page.locator('input[type=file]').setInputFiles({ name: 'slats.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page, hue + 40) });
         await page.getByRole('img', { name: /Picture: .*\.jpg/ }).waitFor();
         await saved(page);
 
-        await page.getByRole('menuitem', { name: 'Pages', exact: true }).click();
-        await page.getByRole('link', { name: 'Create' }).click();
+        await createIn(page, 'Pages', 'pages');
         await choose(page, /Page of/, new RegExp(`Subcategory: ${sub}`));
         const editor = page.locator('.ProseMirror');
         await editor.click();
@@ -142,8 +148,19 @@ describe('editing the content in the console', () => {
         await farmer.page.reload();
         assert.ok((await homeCategoryNames(farmer.page)).includes('Shed floors'));
       }, 30_000, 2000);
-      await byTestId(farmer.page, 'home-screen').getByText('Shed floors', { exact: true }).click();
-      await farmer.page.getByText('Raised slatted floors', { exact: true }).click();
+      // A tap before the category's subcategory count has arrived opens its
+      // (empty) page instead, as on a slow phone: then come back and tap again.
+      await eventually(async () => {
+        await byTestId(farmer.page, 'home-screen').getByText('Shed floors', { exact: true }).click();
+        try {
+          await byTestId(farmer.page, 'subcategory-grid').waitFor({ timeout: 3000 });
+        } catch (early) {
+          await backArrow(farmer.page).click();
+          await byTestId(farmer.page, 'home-screen').waitFor();
+          throw early;
+        }
+      });
+      await byTestId(farmer.page, 'subcategory-grid').getByText('Raised slatted floors', { exact: true }).click();
       await farmer.page.frameLocator('iframe').first().getByText(/Raise the floor of the shed/).waitFor();
       const picture = farmer.page.frameLocator('iframe').first().locator('img');
       await picture.waitFor();
@@ -153,7 +170,7 @@ describe('editing the content in the console', () => {
       await page.getByRole('cell', { name: 'content import' }).waitFor();
       await assertAccessible(page, 'versions');
       await page.getByRole('row', { name: /content import/ }).getByRole('button', { name: /Publish version \d+ again/ }).click();
-      await page.getByRole('dialog', { name: 'Remove these records?' }).getByText(/categories \(2\)/).waitFor();
+      await page.getByRole('dialog', { name: 'Remove these records?' }).getByText(/^categories \(2\)/).waitFor();
       await assertAccessible(page, 'removals confirmation');
       await page.getByRole('button', { name: 'Remove them and publish' }).click();
       await page.getByText(/is published again/).waitFor();
