@@ -5,7 +5,8 @@ import type { StackNavigationOptions, StackNavigationProp } from '@react-navigat
 import type { ExpertAccount, InboxEntry } from '@tolvenor/wire';
 import type { MainStackParams } from '../routes';
 import { showConfirm } from '../platform/dialogs';
-import { isRefusal, readAccount, removeAccount } from '../chat/account';
+import { readAccount, removeAccount } from '../chat/account';
+import { errorIsSet } from '../platform/http';
 import { ExpertApi } from './expertApi';
 import { whiteHeaderStyle } from '../ui/Theme';
 import FontAwesome from '../ui/FontAwesome';
@@ -27,7 +28,7 @@ export const inboxSlot: { current: InboxScreen | null } = { current: null };
 
 /** The entries of an inbox reply; nothing for a refused reply or one without a list. */
 export function inboxEntries(body: unknown): InboxEntry[] {
-  if (isRefusal(body)) return [];
+  if (errorIsSet(body)) return [];
   const data = (body as { data?: unknown } | null)?.data;
   if (!Array.isArray(data)) return [];
   return data.filter((e): e is InboxEntry => !!e && typeof e === 'object' && !Array.isArray(e));
@@ -115,7 +116,7 @@ export default function AuthHome({ navigation }: { navigation: Nav }) {
     const reply = await ExpertApi.inbox(stored.api_token);
     if (mine !== load.current) return;
     // A failed request or a refused one leaves the list as it was.
-    if (reply.kind === 'reply' && !isRefusal(reply.body)) {
+    if (reply.kind === 'ok') {
       const entries = inboxEntries(reply.body);
       setRows((shown) => (sameRows(shown, entries) ? shown : entries));
       setLoaded(true);

@@ -1,27 +1,28 @@
 import type { ExpertAccount, LoginBody } from '@tolvenor/wire';
-import { requestJson, type JsonReply } from '../platform/http';
+import { request, type HttpResult } from '../platform/http';
 import { ServerConfig } from '../content/ServerConfig';
 
 /**
- * The expert console's requests. None of them writes an address, a body or a
+ * The expert console's requests, through the one client. None of them writes an address, a body or a
  * reply anywhere: the password, the token and the login reply stay out of
  * every log.
  */
 export const ExpertApi = {
   /** POST /login with the login screen's state as its body, keys in the state's order. */
-  login(body: LoginBody): Promise<JsonReply> {
-    return requestJson(`${ServerConfig.API}/login`, { method: 'POST', body });
+  login(body: LoginBody): Promise<HttpResult> {
+    return request(`${ServerConfig.API}/login`, { method: 'POST', json: true, body });
   },
 
   /** GET /users: the farmers who wrote to the expert's department. The token is percent-encoded. */
-  inbox(token: string): Promise<JsonReply> {
-    return requestJson(`${ServerConfig.API}/users?api_token=${encodeURIComponent(token)}`, { method: 'GET' });
+  inbox(token: string): Promise<HttpResult> {
+    return request(`${ServerConfig.API}/users?api_token=${encodeURIComponent(token)}`, { json: true });
   },
 
   /** POST /logout: the server ends the token. */
-  logout(token: string): Promise<JsonReply> {
-    return requestJson(`${ServerConfig.API}/logout`, {
+  logout(token: string): Promise<HttpResult> {
+    return request(`${ServerConfig.API}/logout`, {
       method: 'POST',
+      json: true,
       headers: { Authorization: `Bearer ${token}` },
       // A JSON content type with an empty body is refused; an empty object is not.
       body: {},

@@ -5,6 +5,7 @@ import type { MainStackParams } from '../routes';
 import { Theme } from '../ui/Theme';
 import { Keys } from '../platform/keys';
 import { tableCopies, type TableCopyKey } from '../platform/tableCopies';
+import { errorIsSet } from '../platform/http';
 import { ignoreUnavailable, isContentUnavailable } from '../platform/failures';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { label, type LanguageRecord } from '../labels/labels';
@@ -167,8 +168,8 @@ function rowsOf(layout: TableLayout, records: ReportRecord[], headings: string[]
 /** The list of a usable reply: `error` not set and `data` a list. Anything else is no list. */
 export function usableList(reply: unknown): ReportRecord[] | null {
   if (!reply || typeof reply !== 'object') return null;
-  const { error, data } = reply as { error?: unknown; data?: unknown };
-  if (error) return null;
+  if (errorIsSet(reply)) return null;
+  const { data } = reply as { data?: unknown };
   return Array.isArray(data) ? (data.filter((r) => r && typeof r === 'object') as ReportRecord[]) : null;
 }
 
