@@ -7,6 +7,7 @@ import type { Store } from '../store/database.js';
 import { DraftRepository } from '../drafts/repository.js';
 import { draftRoutes } from '../drafts/routes.js';
 import { VersionRepository } from '../drafts/versions.js';
+import { ExpertAdmin, expertAdminRoutes, waitingRoutes } from './experts.js';
 import { feedbackConsoleRoutes, FeedbackList } from './feedback.js';
 import { consoleRoutes, guarded, type ConsoleDeps } from './routes.js';
 import { consoleWebRoutes } from './web.js';
@@ -27,6 +28,7 @@ export function consolePlugin(options: ConsoleOptions) {
       experts: options.experts,
       audit: new AuditRepository(options.store.db),
     };
+    const expertAdmin = new ExpertAdmin(options.store.db);
     const content = draftRoutes({
       store: options.store,
       media: options.media,
@@ -34,7 +36,10 @@ export function consolePlugin(options: ConsoleOptions) {
       versions: new VersionRepository(options.store.db),
       audit: deps.audit,
     });
-    app.register(consoleRoutes(deps, [guarded(deps, ['admin', 'editor'], content), guarded(deps, ['admin', 'editor'], feedbackConsoleRoutes(new FeedbackList(options.store.db), deps.audit))]), { prefix: '/console/api' });
+    app.register(consoleRoutes(deps, [guarded(deps, ['admin', 'editor'], content), guarded(deps, ['admin', 'editor'], feedbackConsoleRoutes(new FeedbackList(options.store.db), deps.audit)),
+      guarded(deps, ['admin'], expertAdminRoutes(expertAdmin, options.experts, deps.audit)),
+      guarded(deps, ['admin', 'expert'], waitingRoutes(expertAdmin)),
+    ]), { prefix: '/console/api' });
     app.register(consoleWebRoutes(options.consoleDir));
   };
 }
