@@ -48,7 +48,8 @@ export async function getJsonIfChanged(url: string, tag: string | null): Promise
 
 /** What came back from a JSON request: the status and the parsed body, or why nothing usable came. */
 export type JsonReply =
-  | { kind: 'reply'; status: number; body: unknown }
+  /** `tag`: the reply's ETag; a 304 (nothing changed since the tag sent) has the body null. */
+  | { kind: 'reply'; status: number; body: unknown; tag?: string | null }
   | { kind: 'unreachable' } // no reply arrived
   | { kind: 'not-json'; status: number }; // a reply came whose body is not JSON
 
@@ -70,6 +71,7 @@ export interface JsonRequest {
 export async function requestJson(url: string, request: JsonRequest): Promise<JsonReply> {
   let status: number;
   let text: string;
+  let tag: string | null;
   const abort = request.timeoutMs === undefined ? null : new AbortController();
   const timer = abort ? setTimeout(() => abort.abort(), request.timeoutMs) : null;
   try {
@@ -80,7 +82,8 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
       signal: abort?.signal,
     });
     status = response.status;
-    text = await response.text();
+    tag = response.headers?.get?.('etag') ?? null;
+    text = status === 304 ? '' : await response.text();
   } catch {
     reportNoReply();
     return { kind: 'unreachable' };
@@ -88,8 +91,9 @@ export async function requestJson(url: string, request: JsonRequest): Promise<Js
     if (timer !== null) clearTimeout(timer);
   }
   reportReply();
+  if (status === 304) return { kind: 'reply', status, body: null, tag };
   try {
-    return { kind: 'reply', status, body: JSON.parse(text) };
+    return { kind: 'reply', status, body: JSON.parse(text), tag };
   } catch {
     return { kind: 'not-json', status };
   }

@@ -179,8 +179,8 @@ describe('a farmer\'s conversation with a department', () => {
       const sent = await post(server.base, '/api/v1/chat', { message: 'hello', user_id: number, department_id: health }, { [KEY]: key });
       assert.equal(sent.status, status, `${what}, a send: ${JSON.stringify(sent.body)}`);
       if (status !== 200) {
-        assert.equal(res.body.error, true);
-        assert.match(res.body.message, /device number as the app makes it/);
+        assert.equal((res.body as unknown as { error: boolean }).error, true);
+        assert.match((res.body as unknown as { message: string }).message, /device number as the app makes it/);
         // Not bound: the farmer whose phone makes that number later is served.
         assert.equal((await server.store.db.selectFrom('devices').select('device_number').where('device_number', '=', number).executeTakeFirst()), undefined);
       }
