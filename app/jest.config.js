@@ -9,7 +9,11 @@ module.exports = {
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     // No keystore under Node: the secure store keeps its values in memory.
     '^(.*)/platform/secureStore$': '<rootDir>/src/platform/secureStore.node.ts',
+    // The server's test support that app tests load is written for Node's ES modules, with .js in its imports.
+    '^(\\.{1,2}/.*/?deadline)\\.js$': '$1',
   },
+  // The server's test support imports its own modules by their built names.
+  resolver: '<rootDir>/test/resolver.js',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-async-storage/.*))',
   ],

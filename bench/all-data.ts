@@ -1,25 +1,29 @@
-// The content download at 10k records: its answer time beside /language's,
-// its request rate beside a bare Fastify route's, and what a start with
-// unchanged content costs on the wire.
+// The content download at 10k records of varied text: its answer time beside
+// /language's; the server's CPU per full reply beside a bare Fastify route
+// that sends the same gzipped bytes from memory (a rate would measure the
+// load client, which a reply this size keeps busier than the server); the
+// unchanged start's rate beside a bare route's, and its bytes on the wire.
 //   node --import tsx bench/all-data.ts
 import http from 'node:http';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../server/src/testing/process.js';
 import { contentFolder, figure, median } from './support/figures.js';
-import { load, startScript } from './support/load.js';
+import { load, loadWithCpu, startScript } from './support/load.js';
 
 const gzip = { 'Accept-Encoding': 'gzip' };
 
 /** One GET, counting every byte the server sent on the socket (status line, headers, body). */
-function wireGet(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number; ms: number; etag: string }> {
+function wireGet(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number; ms: number; etag: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = http.get(url, { headers, agent: false }, (res) => {
-      res.on('data', () => undefined);
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         const socket = req.socket;
-        resolve({ status: res.statusCode ?? 0, bytes: socket.bytesRead, ms: performance.now() - started, etag: String(res.headers.etag ?? '') });
+        resolve({ status: res.statusCode ?? 0, bytes: socket.bytesRead, ms: performance.now() - started, etag: String(res.headers.etag ?? ''), body: Buffer.concat(chunks) });
       });
     });
     req.on('error', reject);
@@ -29,10 +33,14 @@ function wireGet(url: string, headers: Record<string, string>): Promise<{ status
 const folder = contentFolder(10_000);
 const server = await startServerProcess({ content: folder, webDir: null });
 const bare = await startScript(path.join(import.meta.dirname, 'support', 'bare-route.mjs'));
+const sameBytesFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvenor-bench-reply-')), 'all-data.json.gz');
+let sameBytes: Awaited<ReturnType<typeof startScript>> | null = null;
 try {
   const allData = `${server.url}/api/v1/all-data?language=`;
   const language = `${server.url}/api/v1/language`;
   const first = await wireGet(allData, gzip);
+  fs.writeFileSync(sameBytesFile, first.body);
+  sameBytes = await startScript(path.join(import.meta.dirname, 'support', 'bare-route.mjs'), [sameBytesFile]);
   const times = async (url: string) => {
     const list: number[] = [];
     for (let i = 0; i < 30; i++) list.push((await wireGet(url, gzip)).ms);
@@ -48,17 +56,29 @@ try {
   figure('start with unchanged content, on the wire', unchanged.bytes, 'B', `status ${unchanged.status}`, null, '< 1 KB', unchanged.status === 304 && unchanged.bytes < 1024);
 
   const reference = await load(`${bare.url}/`);
-  const dumpLoad = await load(allData, { headers: gzip });
+  const sameBytesLoad = await loadWithCpu(sameBytes.pid, `${sameBytes.url}/`, { headers: gzip });
+  const dumpLoad = await loadWithCpu(server.pid!, allData, { headers: gzip });
   const unchangedLoad = await load(allData, { headers: { ...gzip, 'If-None-Match': first.etag } });
   const languageLoad = await load(language, { headers: gzip });
-  const ratio = dumpLoad.requestsPerSecond / reference.requestsPerSecond;
-  figure('/all-data at 10k records, requests', dumpLoad.requestsPerSecond, 'req/s', `bare Fastify route ${reference.requestsPerSecond.toFixed(0)} req/s`, ratio, '≥ 50 % of the bare route', ratio >= 0.5 && dumpLoad.errors === 0);
+  const cpuRatio = dumpLoad.cpuUsPerRequest / sameBytesLoad.cpuUsPerRequest;
+  figure(
+    '/all-data at 10k records, server CPU per full reply',
+    dumpLoad.cpuUsPerRequest,
+    'µs',
+    `bare route sending the same ${(first.body.length / 1024).toFixed(0)} KB gzipped ${sameBytesLoad.cpuUsPerRequest.toFixed(0)} µs`,
+    cpuRatio,
+    '≤ 2× the bare route',
+    cpuRatio <= 2 && dumpLoad.errors === 0,
+  );
+  figure('/all-data at 10k records, full replies', dumpLoad.requestsPerSecond, 'req/s', `bare route, same bytes ${sameBytesLoad.requestsPerSecond.toFixed(0)} req/s`, dumpLoad.requestsPerSecond / sameBytesLoad.requestsPerSecond, '-', true);
   const unchangedRatio = unchangedLoad.requestsPerSecond / reference.requestsPerSecond;
-  figure('/all-data at 10k records, unchanged starts (304)', unchangedLoad.requestsPerSecond, 'req/s', `bare Fastify route ${reference.requestsPerSecond.toFixed(0)} req/s`, unchangedRatio, '≥ 50 % of the bare route', unchangedRatio >= 0.5);
+  figure('/all-data at 10k records, unchanged starts (304)', unchangedLoad.requestsPerSecond, 'req/s', `bare Fastify route ${reference.requestsPerSecond.toFixed(0)} req/s`, unchangedRatio, '≥ 60 % of the bare route', unchangedRatio >= 0.6);
   const languageRatio = languageLoad.requestsPerSecond / reference.requestsPerSecond;
   figure('/language, requests', languageLoad.requestsPerSecond, 'req/s', `bare Fastify route ${reference.requestsPerSecond.toFixed(0)} req/s`, languageRatio, '-', true);
 } finally {
   bare.stop();
+  sameBytes?.stop();
   await server.dispose();
   fs.rmSync(folder, { recursive: true, force: true });
+  fs.rmSync(path.dirname(sameBytesFile), { recursive: true, force: true });
 }

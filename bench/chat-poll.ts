@@ -78,7 +78,7 @@ async function run(engine: 'sqlite' | 'postgres', bareRps: number, databaseUrl: 
   const env = databaseUrl ? { TOLVENOR_DATABASE_URL: databaseUrl } : {};
   try {
     // The demo content first (for its departments), then the conversations, then the server on them.
-    let server = await startServerProcess({ dataDir, env, webDir: null });
+    let server = await startServerProcess({ dataDir, env, webDir: null, built: true });
     const departments = await departmentsOf(server);
     await server.stop();
     const store = await openStore({ dataDir, databaseUrl });
@@ -86,7 +86,7 @@ async function run(engine: 'sqlite' | 'postgres', bareRps: number, databaseUrl: 
     await seed(store, departments);
     await store.close();
     process.stderr.write(`# ${engine}: ${CONVERSATIONS} conversations of ${MESSAGES} messages stored in ${((Date.now() - seeding) / 1000).toFixed(1)} s\n`);
-    server = await startServerProcess({ dataDir, env, webDir: null, content: null });
+    server = await startServerProcess({ dataDir, env, webDir: null, content: null, built: true });
     try {
       const poll = await pollLoad(server, departments);
       const ratio = poll.rps / bareRps;

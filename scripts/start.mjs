@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: builds the web app when it is out of date, then runs the
-// content server with the demo content, serving the web build at `/`.
+// `npm start`: builds the web app, the console and the server when they are
+// out of date, then runs the content server with the demo content, serving
+// the web build at `/` and the console at `/console/`.
 // HOST, PORT, TOLVENOR_DATA and TOLVENOR_DEMO_PASSWORD pass through to the
 // server; TOLVENOR_DATA defaults to ./data in the repository root.
 import { spawn } from 'node:child_process';
@@ -43,6 +44,22 @@ if (buildCode !== 0 || stopping) {
   process.exit(buildCode || 1);
 }
 
+const consoleCode = await run(process.execPath, [join(root, 'console', 'scripts', 'build.mjs')], {
+  cwd: join(root, 'console'),
+  env: process.env,
+});
+if (consoleCode !== 0 || stopping) {
+  if (!stopping) console.error('The console could not be built; the server is not started.');
+  process.exit(consoleCode || 1);
+}
+
+// The server runs as built JavaScript under plain node (built when its sources changed).
+const serverBuildCode = await run(process.execPath, [join(root, 'server', 'scripts', 'build.mjs')], { cwd: join(root, 'server'), env: process.env });
+if (serverBuildCode !== 0 || stopping) {
+  if (!stopping) console.error('The server could not be built; it is not started.');
+  process.exit(serverBuildCode || 1);
+}
+
 const env = {
   ...process.env,
   TOLVENOR_DATA: resolve(root, process.env.TOLVENOR_DATA || 'data'),
@@ -51,9 +68,7 @@ console.log('Starting the content server; open the address below in a browser.')
 const serverCode = await run(
   process.execPath,
   [
-    '--import',
-    'tsx',
-    join(root, 'server', 'src', 'main.ts'),
+    join(root, 'server', 'dist', 'main.js'),
     '--content',
     join(root, 'server', 'seed', 'demo'),
     '--web',

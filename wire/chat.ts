@@ -1,61 +1,111 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Nullable, WHOLE_NUMBER } from './shared.js';
+
+// The conversation between a farmer and a department: its listings, the
+// sends and photo uploads of both sides.
+
+/** A farmer's device number: the digits of a time in milliseconds. */
+export const DEVICE_NUMBER = '^[0-9]{1,20}$';
+
+const DeviceNumber = Type.String({ pattern: DEVICE_NUMBER });
+/** A device number as a JSON string, or an expert's id as a JSON number. */
+const SenderId = Type.Union([DeviceNumber, Type.Integer({ minimum: 0 })]);
+const DepartmentId = Type.Integer({ minimum: 0 });
+/** Made by the app once per message; the server stores each (sender, client_id) once. */
+const ClientId = Type.String({ pattern: '^[A-Za-z0-9._:-]{1,100}$' });
+
+/** The longest text a message may hold. */
+const MESSAGE_MAX_LENGTH = 4000;
+
 /** One message of a conversation as GET /chat and GET /expert/chat list it. */
-export interface ServerChatMessage {
+export const ServerChatMessage = Type.Object({
   /** The server's own id of the message. */
-  id: number;
-  message: string | null;
+  id: Type.Integer(),
+  message: Nullable(Type.String()),
   /** ISO 8601 time, as the server stored it. */
-  created_at: string;
+  created_at: Type.String(),
   /** A picture's file name under /uploads/chat/, or "" for a text. */
-  image: string;
+  image: Type.String(),
   /** A farmer's device number (text) or an expert's id (number). */
-  sender_id: string | number;
-}
+  sender_id: Type.Unsafe<string | number>({ type: ['string', 'integer'] }),
+});
+export type ServerChatMessage = Static<typeof ServerChatMessage>;
+
+/** GET /chat: the farmer's conversation with one department. */
+export const ChatQuery = Type.Object({
+  user_id: DeviceNumber,
+  department_id: Type.String({ pattern: WHOLE_NUMBER }),
+});
+export type ChatQuery = Static<typeof ChatQuery>;
+
+/** GET /chat/unread: the farmer's answers not read yet, in every department. */
+export const UnreadQuery = Type.Object({ user_id: DeviceNumber });
+export type UnreadQuery = Static<typeof UnreadQuery>;
+
+/** One department's answers that the farmer has not read: those after the newest message the farmer's listing served. */
+export const UnreadCount = Type.Object({
+  department_id: Type.Integer(),
+  /** How many of the experts' messages came after the farmer's read mark. */
+  unread: Type.Integer(),
+  /** The id of the newest of them: a phone tells a new answer from one it already told about. */
+  last_answer_id: Type.Integer(),
+});
+export type UnreadCount = Static<typeof UnreadCount>;
+
+/** GET /chat/unread's reply: the departments with unread answers, in no particular order. */
+export const UnreadReply = Type.Object({ data: Type.Array(UnreadCount) });
+export type UnreadReply = Static<typeof UnreadReply>;
+
+/** GET /expert/chat: the expert's conversation with one farmer. */
+export const ExpertChatQuery = Type.Object({
+  user_id: Type.String({ pattern: WHOLE_NUMBER }),
+  sender_id: DeviceNumber,
+  api_token: Type.Optional(Type.String()),
+});
+export type ExpertChatQuery = Static<typeof ExpertChatQuery>;
 
 /** GET /chat and GET /expert/chat: newest message first. */
-export interface ChatListReply {
-  data: ServerChatMessage[];
-}
+export const ChatListReply = Type.Object({ data: Type.Array(ServerChatMessage) });
+export type ChatListReply = Static<typeof ChatListReply>;
 
-/** POST /chat, the farmer's send. Keys in this order. */
-export interface FarmerSendBody {
-  message: string;
-  /** The device number, a JSON string. */
-  user_id: string;
-  department_id: number;
-  /** Made by the app once per message; the server stores each (sender, client_id) once. */
-  client_id?: string;
-}
+/**
+ * POST /chat. Without `receiver_id` it is the farmer's own message; with it,
+ * an expert's answer to that farmer. Keys in this order.
+ */
+export const SendBody = Type.Object({
+  // something to read: not empty, not only spaces
+  message: Type.String({ maxLength: MESSAGE_MAX_LENGTH, pattern: '\\S' }),
+  user_id: SenderId,
+  department_id: DepartmentId,
+  receiver_id: Type.Optional(SenderId),
+  client_id: Type.Optional(ClientId),
+});
+export type SendBody = Static<typeof SendBody>;
 
-/** POST /chat, the expert's answer. Keys in this order. */
-export interface ExpertSendBody {
-  message: string;
-  /** The expert's account id. */
-  user_id: number;
-  department_id: number;
-  /** The farmer's device number. */
-  receiver_id: string | number;
-  client_id?: string;
-}
+/** POST /upload/image: the photo as Base64 text, from either side as in POST /chat. Keys in this order. */
+export const UploadBody = Type.Object({
+  image: Type.String(),
+  user_id: SenderId,
+  department_id: DepartmentId,
+  receiver_id: Type.Optional(SenderId),
+  client_id: Type.Optional(ClientId),
+});
+export type UploadBody = Static<typeof UploadBody>;
 
-/** POST /upload/image: the photo as Base64 text. Keys in this order. */
-export interface UploadBody {
-  image: string;
-  user_id: string | number;
-  department_id: number;
-  receiver_id?: string | number;
-  client_id?: string;
-}
+/** The farmer's side of a send or upload: the device number as a JSON string, no receiver. */
+type FromFarmer<B> = Omit<B, 'user_id' | 'receiver_id'> & { user_id: string; receiver_id?: never };
+/** The expert's side: the expert's account id, and the farmer's device number as the receiver. */
+type FromExpert<B> = Omit<B, 'user_id' | 'receiver_id'> & { user_id: number; receiver_id: string | number };
 
-/** POST /chat's reply. */
-export interface SendReply {
-  data: ServerChatMessage;
-}
+export type FarmerSendBody = FromFarmer<SendBody>;
+export type ExpertSendBody = FromExpert<SendBody>;
+export type FarmerUploadBody = FromFarmer<UploadBody>;
+export type ExpertUploadBody = FromExpert<UploadBody>;
 
-/** POST /upload/image's reply. */
-export interface UploadReply {
-  filename: string;
-  data: ServerChatMessage;
-}
+/** POST /chat's reply: the stored message. */
+export const SendReply = Type.Object({ data: ServerChatMessage });
+export type SendReply = Static<typeof SendReply>;
 
-/** The header that carries the phone's random device key with every chat request. */
-export type DeviceKeyHeader = 'x-tolvenor-device-key';
+/** POST /upload/image's reply: the stored file's name and its message. */
+export const UploadReply = Type.Object({ filename: Type.String(), data: ServerChatMessage });
+export type UploadReply = Static<typeof UploadReply>;

@@ -1,12 +1,9 @@
-// The shapes that the app, the content server and the end-to-end tests share.
-// Types only: every importer uses `import type`, so nothing of this package
-// runs in the app or the server.
-export type * from './content.js';
-export type * from './chat.js';
-export type * from './expert.js';
-export type * from './feedback.js';
-/** A refused request: `error` is set and `message` says why. */
-export interface ErrorReply {
-  error: true | string;
-  message?: string;
-}
+// The bodies that the app, the content server and the end-to-end tests
+// share, each declared once as a JSON schema with its type derived from it.
+// The server validates and serialises with the schemas; the app imports
+// only the types (`import type`), so no schema code goes into its bundle.
+export { ErrorReply } from './shared.js';
+export * from './content.js';
+export * from './chat.js';
+export * from './expert.js';
+export * from './feedback.js';

@@ -105,7 +105,7 @@ async function writeServiceWorker(distDir) {
     // Bundles and assets carry a content hash in their names.
     dontCacheBustURLsMatching: /^(_expo|assets)\//,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/console(\/|$)/],
     runtimeCaching: [
       {
         urlPattern: ({ url }) => url.pathname.startsWith('/uploads/'),

@@ -13,6 +13,7 @@ import { resetDownloadForTests } from '../src/content/runDownload';
 import { resetReachabilityForTests } from '../src/platform/reachability';
 import { setActiveLanguage } from '../src/labels/activeLanguage';
 import { setRequestedAddress } from '../src/start/startRoad';
+import { Unread } from '../src/chat/unread';
 
 /** A fresh start: nothing stored, an empty database, the app pointed at `root`. */
 export async function freshStart(root: string | null): Promise<void> {
@@ -24,6 +25,7 @@ export async function freshStart(root: string | null): Promise<void> {
   resetReachabilityForTests();
   setActiveLanguage(null);
   setRequestedAddress([]);
+  Unread.resetForTests();
   setServerRoot(root);
 }
 

@@ -1,6 +1,6 @@
 import type { LanguageRecord } from '../src/labels/labels';
 import type { ContentDump } from '../src/content/types';
-import { storeContentDump } from '../src/content/ContentWriter';
+import { storeContentDump } from '../src/content/contentDump';
 
 export const ENGLISH: LanguageRecord = {
   id: 1,

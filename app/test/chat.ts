@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { freshStart, startApp, storeLanguage } from './app';
-import { storeContentDump } from '../src/content/ContentWriter';
+import { storeContentDump } from '../src/content/contentDump';
 import type { ContentDump } from '../src/content/types';
 import type { LanguageRecord } from '../src/labels/labels';
 import { Keys } from '../src/platform/keys';

@@ -3,7 +3,8 @@
 // written in one transaction with prepared statements, and the home and grid
 // reads against their two-query reference.
 import Database from 'better-sqlite3';
-import { storeContentDump, TABLES } from '../../app/src/content/ContentWriter';
+import { storeContentDump } from '../../app/src/content/contentDump';
+import { LOCAL_TABLES } from '../../app/src/content/localTables';
 import { ContentQueries } from '../../app/src/content/ContentQueries';
 import { openDatabase, resetDatabasesForTests } from '../../app/src/platform/sqlite';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -16,19 +17,19 @@ const now = () => Number(process.hrtime.bigint()) / 1e6;
 /** The reference: every record of the dump inserted into the same tables in one transaction with prepared statements. */
 function reference(dump: ContentDump): number {
   const db = new Database(':memory:');
-  const members: [string, keyof typeof TABLES][] = [
+  const members: [string, keyof typeof LOCAL_TABLES][] = [
     ['aboutdulbo', 'aboutdulbo'], ['aboutschedulecaste', 'aboutschedulecaste'], ['subcategory', 'subcategory'], ['page', 'page'],
     ['trainingprogram', 'trainingprogram'], ['farmersplan', 'farmersplan'], ['sliders', 'sliders'], ['aboutus', 'aboutus'],
     ['category', 'category'], ['departments', 'department'],
   ];
   for (const [, t] of members) {
-    const schema = TABLES[t];
+    const schema = LOCAL_TABLES[t];
     db.exec(`CREATE TABLE ${schema.name} (${schema.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`);
   }
   const started = now();
   db.transaction(() => {
     for (const [member, t] of members) {
-      const schema = TABLES[t];
+      const schema = LOCAL_TABLES[t];
       const cols = schema.columns.filter((c) => c.insert);
       const insert = db.prepare(`INSERT INTO ${schema.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
       const value = (dump as Record<string, unknown>)[member];

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { seeded, variedHtml } from './words.js';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -20,8 +21,9 @@ const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
 
 /**
  * Writes a content folder of about `records` records (pages with ~2 KB of
- * HTML, the other kinds in the demo content's proportions) in two languages,
- * with the demo's label sets, and returns its path.
+ * HTML of varied words, the other kinds in the demo content's proportions) in
+ * two languages, with the demo's label sets, and returns its path. The same
+ * size always writes the same folder.
  */
 export function contentFolder(records: number): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvenor-bench-content-'));
@@ -31,12 +33,18 @@ export function contentFolder(records: number): string {
   const total = Object.values(share).reduce((a, b) => a + b, 0);
   const n = (k: keyof typeof share) => Math.max(1, Math.round((records * share[k]) / total));
   const lang = (i: number) => langs[i % langs.length];
-  const text = 'Goats need clean water, dry bedding and a balanced ration of green fodder and concentrate. ';
+  const random = seeded(records);
+  const code = (key: string) => (/hi/i.test(key) ? 'hi' : 'en');
   const categories = Array.from({ length: n('categories') }, (_, i) => ({ key: `c${i}`, language: lang(i), name: `Category ${i}`, image: 'p.jpg' }));
   const subcategories = Array.from({ length: n('subcategories') }, (_, i) => ({ key: `s${i}`, category: `c${i % categories.length}`, name: `Subcategory ${i}`, image: 'p.jpg' }));
-  const pages = Array.from({ length: Math.min(n('pages'), subcategories.length) }, (_, i) => ({ key: `p${i}`, for: `s${i}`, description: `<h1>Page ${i}</h1><p>${text.repeat(22)}</p>` }));
+  const languageOfSub = (i: number) => lang(i % categories.length);
+  const pages = Array.from({ length: Math.min(n('pages'), subcategories.length) }, (_, i) => ({
+    key: `p${i}`,
+    for: `s${i}`,
+    description: `<h1>Page ${i}</h1>${variedHtml(random, code(languageOfSub(i)), 2000)}`,
+  }));
   const sliders = Array.from({ length: n('sliders') }, (_, i) => ({ key: `sl${i}`, for: `s${i % subcategories.length}`, name: 'p.jpg' }));
-  const side = langs.flatMap((l, j) => ['about_this_app', 'acknowledgements', 'helpline'].map((menu) => ({ key: `side-${j}-${menu}`, language: l, menu, description: `<p>${menu}</p>` })));
+  const side = langs.flatMap((l, j) => ['about_this_app', 'acknowledgements', 'helpline'].map((menu) => ({ key: `side-${j}-${menu}`, language: l, menu, description: `<h1>${menu}</h1>${variedHtml(random, code(l), 600)}` })));
   const departments = Array.from({ length: n('departments') }, (_, i) => ({ key: `d${i}`, language: lang(i), name: `Department ${i}` }));
   const files: Record<string, unknown> = {
     'languages.json': languages,

@@ -1,10 +1,13 @@
 // Load from a second process, as a client machine would send it: autocannon
 // against an address on this machine, bounded in time.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import autocannon from 'autocannon';
 
 export interface Load {
   requestsPerSecond: number;
+  /** Requests answered in the run. */
+  requests: number;
   latencyP50: number;
   latencyMax: number;
   errors: number;
@@ -20,6 +23,7 @@ export async function load(url: string, options: { connections?: number; seconds
   });
   return {
     requestsPerSecond: result.requests.average,
+    requests: result.requests.total,
     latencyP50: result.latency.p50,
     latencyMax: result.latency.max,
     errors: result.errors,
@@ -39,4 +43,19 @@ export function startScript(script: string, args: string[] = []): Promise<{ url:
     });
     child.on('exit', (code) => reject(new Error(`${script} ended (${code}) before listening`)));
   });
+}
+
+/** CPU time (user and system) a process has used so far, in milliseconds, from /proc. */
+export function cpuMs(pid: number): number {
+  // Fields after the command's closing parenthesis: utime is the 12th, stime the 13th.
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
+/** A load run that also measures the serving process's CPU per answered request, in microseconds. */
+export async function loadWithCpu(pid: number, url: string, options: Parameters<typeof load>[1] = {}): Promise<Load & { cpuUsPerRequest: number }> {
+  const before = cpuMs(pid);
+  const result = await load(url, options);
+  const used = cpuMs(pid) - before;
+  return { ...result, cpuUsPerRequest: (used * 1000) / Math.max(1, result.requests) };
 }

@@ -35,6 +35,28 @@ export function buildWeb(): Promise<void> {
   return built;
 }
 
+let consoleBuilt: Promise<void> | null = null;
+
+/** Builds the console (skipped by its script when console/dist is up to date), once per run. */
+export function buildConsole(): Promise<void> {
+  consoleBuilt ??= new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [join(repoRoot, 'console', 'scripts', 'build.mjs')], {
+      cwd: join(repoRoot, 'console'),
+      env: process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The console build failed (exit code ${code}):\n${output.slice(-4000)}`));
+    });
+  });
+  return consoleBuilt;
+}
+
 export type ContentServer = ServerProcess;
 
 /**

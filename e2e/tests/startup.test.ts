@@ -44,6 +44,30 @@ function sortedNames(records: ContentRecord[]): string[] {
 }
 
 describe('start-up road', () => {
+  test('a first start logs no error and asks for nothing the server lacks; the page has its icon', async () => {
+    const { context, page } = await newPhoneContext(browser);
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') problems.push(`console ${message.type()}: ${message.text()}`);
+    });
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    page.on('response', (response) => {
+      if (response.status() >= 400) problems.push(`${response.status()} for ${response.url()}`);
+    });
+    try {
+      const english = languageNamed(languages, 'English');
+      await firstStart(page, server.url, languages, english);
+      await expectTabs(page, english);
+      const icon = await page.request.get(`${server.url}/favicon.ico`);
+      assert.equal(icon.status(), 200);
+      assert.equal(icon.headers()['content-type'], 'image/x-icon');
+      assert.deepEqual([...(await icon.body()).subarray(0, 4)], [0, 0, 1, 0], 'an icon file');
+      assert.deepEqual(problems, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test("the server's own address serves the app isolated, so its database can open", async () => {
     const { context, page } = await newPhoneContext(browser);
     try {

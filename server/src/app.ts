@@ -1,6 +1,5 @@
 import http from 'node:http';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { ExpertRepository } from './auth/repository.js';
@@ -20,6 +19,7 @@ import { FeedbackRepository } from './feedback/repository.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { LanguageRepository } from './content/languages.js';
 import { contentRoutes } from './content/routes.js';
+import { consolePlugin } from './console/plugin.js';
 import { mediaRoutes } from './media/routes.js';
 import type { MediaStore } from './media/store.js';
 import { isCompressibleType } from './media/types.js';
@@ -36,6 +36,8 @@ export interface AppOptions {
   media: MediaStore;
   /** The web build of the app, served at `/`. */
   webDir?: string | null;
+  /** The console's build, served at `/console/`. */
+  consoleDir?: string | null;
   logger?: FastifyServerOptions['logger'];
   /** How long a whole request may take to arrive, body included (ms). */
   requestTimeoutMs?: number;
@@ -71,15 +73,36 @@ function isApiOrMedia(url: string): boolean {
   return url.startsWith('/api/') || url === '/api' || url.startsWith('/uploads/');
 }
 
-/** The isolation headers of every reply, and the open cross-origin ones of API and media replies. */
-function isolationHeaders(url: string, reply: FastifyReply): void {
-  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-  reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-  if (isApiOrMedia(url)) {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'ETag, Retry-After');
-    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-  }
+/**
+ * The fixed headers of every reply: the usual security headers (no sniffing,
+ * no referrer, no framing by other sites, https only once seen over https),
+ * and the isolation the web build's SQLite worker needs.
+ */
+const FIXED_HEADERS = {
+  'Origin-Agent-Cluster': '?1',
+  'Referrer-Policy': 'no-referrer',
+  'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+  'X-Content-Type-Options': 'nosniff',
+  'X-DNS-Prefetch-Control': 'off',
+  'X-Download-Options': 'noopen',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+  'X-XSS-Protection': '0',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+/** API and media replies also open to pages of other origins. */
+const OPEN_HEADERS = {
+  ...FIXED_HEADERS,
+  'Access-Control-Allow-Origin': '*',
+  // a page of another origin may read the listings' tags and the limits' waits
+  'Access-Control-Expose-Headers': 'ETag, Retry-After',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
+
+/** Sets the fixed headers of a reply to `url` (set once per request, before any route runs). */
+function fixedHeaders(url: string, reply: FastifyReply): void {
+  reply.headers(isApiOrMedia(url) ? OPEN_HEADERS : FIXED_HEADERS);
 }
 
 /**
@@ -126,22 +149,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // leave before any hook runs, so they get the headers of every reply here.
     frameworkErrors(error, request, reply) {
       const r = reply as unknown as FastifyReply;
-      isolationHeaders(request.url, r);
-      r.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+      fixedHeaders(request.url, r);
       void r.code(400).send({ error: true, message: `Bad request: ${error.message}` });
     },
   });
   app.decorate('store', store);
   app.decorate('media', media);
 
-  // External plugins: security headers, compression, file streaming.
-  // Isolation and cross-origin headers are set below, per kind of reply.
-  app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
+  // The fixed security, isolation and cross-origin headers, in one hook
+  // (a plugin's chain of one middleware per header cost more than the 304
+  // of an unchanged start does). The page's own policy is set with the page.
+  app.addHook('onRequest', (request, reply, done) => {
+    fixedHeaders(request.url, reply);
+    done();
   });
+
+  // External plugins: compression, file streaming.
   // Text replies (the content download, the web app's scripts) go gzipped to
   // clients that accept it: on a weak village network the download is a
   // fraction of the bytes. Pictures and documents are compressed already.
@@ -155,13 +178,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     customTypes: (type: string) => isCompressibleType(type),
   });
   app.register(fastifyStatic, { serve: false, root: media.root });
-
-  // Isolation headers for the web build's SQLite worker, on every reply;
-  // media and API also open to pages of other origins.
-  app.addHook('onSend', async (request, reply, payload) => {
-    isolationHeaders(request.url, reply);
-    return payload;
-  });
 
   // Texts no store can keep alike are refused or mended before any schema or route sees them.
   app.addHook('preValidation', async (request, reply) => {
@@ -248,6 +264,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
   app.register(feedbackRoutes(new FeedbackRepository(store.db), usage), { prefix: '/api/v1' });
   app.register(mediaRoutes(media));
+  app.register(consolePlugin({ store, media, experts, usage, consoleDir: options.consoleDir ?? null }));
   app.register(webRoutes(options.webDir ?? null));
   return app;
 }

@@ -10,6 +10,7 @@
 import { parseArgs } from 'node:util';
 import { ExpertRepository } from './auth/repository.js';
 import { readSettings } from './settings.js';
+import { readPassword } from './terminal.js';
 import { openStore } from './store/database.js';
 
 const USAGE = `Usage:
@@ -18,45 +19,6 @@ const USAGE = `Usage:
   experts.ts list                                                    lists the experts
 `;
 const MIN_PASSWORD = 8;
-
-/** One line from standard input; on a terminal, typed without being shown. */
-async function readPassword(prompt: string): Promise<string> {
-  const input = process.stdin;
-  if (!input.isTTY) {
-    let text = '';
-    for await (const chunk of input) {
-      text += String(chunk);
-      if (text.includes('\n')) break;
-    }
-    return text.split(/\r?\n/)[0];
-  }
-  process.stderr.write(prompt);
-  input.setRawMode(true);
-  input.setEncoding('utf8');
-  return new Promise((resolve, reject) => {
-    let typed = '';
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === '\r' || ch === '\n') {
-          input.setRawMode(false);
-          input.pause();
-          input.off('data', onData);
-          process.stderr.write('\n');
-          resolve(typed);
-          return;
-        }
-        if (ch === '\u0003') {
-          input.setRawMode(false);
-          reject(new Error('cancelled'));
-          return;
-        }
-        typed = ch === '\u007f' ? typed.slice(0, -1) : typed + ch;
-      }
-    };
-    input.on('data', onData);
-    input.resume();
-  });
-}
 
 async function newPassword(): Promise<string | null> {
   const password = await readPassword('New password: ');

@@ -328,7 +328,14 @@ describe('a broken content folder', () => {
 
     const done = run(good);
     assert.equal(done.status, 0, done.stderr);
-    assert.match(done.stdout, /2 languages/);
+    // The first import adds every record it stores, languages among them.
+    const first = /(\d+) records stored \(2 languages, (\d+) content records\); this import added (\d+) and removed 0/.exec(done.stdout);
+    assert.ok(first, done.stdout);
+    assert.equal(Number(first[1]), Number(first[2]) + 2);
+    assert.equal(first[3], first[1]);
+    const again = run(good);
+    assert.equal(again.status, 0, again.stderr);
+    assert.match(again.stdout, new RegExp(`${first[1]} records stored .*; this import added 0 and removed 0`));
     if (TEST_ENGINE === 'sqlite') assert.ok(fs.existsSync(path.join(dataDir, 'tolvenor.db')));
     assert.deepEqual(objectFiles(path.join(dataDir, 'uploads')), objectsOf([JPEG, PNG, PDF]));
   });

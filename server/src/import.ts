@@ -3,7 +3,7 @@
 // The database and media folder come from the same settings as the server's.
 import { parseArgs } from 'node:util';
 import { ContentFolderError } from './content/format.js';
-import { describeImport, importContentFolder } from './content/import.js';
+import { describeImport, describeTotals, importContentFolder } from './content/import.js';
 import { readSettings } from './settings.js';
 import { openSystem } from './system.js';
 
@@ -34,8 +34,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     const s = await importContentFolder(store, media, folders[0], { allowRemovals: values['allow-removals'] === true });
     process.stdout.write(
-      `Imported ${folders[0]} into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}: ${s.languages} languages, ${s.records} records ` +
-        `(${s.added} new, ${s.removed} removed), ${s.mediaFiles} media files\n` +
+      `Imported ${folders[0]} into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}: ${describeTotals(s)}\n` +
         describeImport(s).map((line) => `${line}\n`).join(''),
     );
     return 0;

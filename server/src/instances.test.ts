@@ -153,6 +153,24 @@ describe('two instances on one database and one media folder', { skip: TEST_ENGI
       assert.equal((await get(b.url, `/api/v1/users?api_token=${account.api_token}`)).status, 401, 'the session ended on both');
     });
 
+    test("the farmer's read mark set through one instance is the one the other counts from", async () => {
+      const account = await login(b.url, 'kavita@dulbo.example', 'expert password');
+      const reader = deviceNumber();
+      const readerKey = { 'x-tolvenor-device-key': 'the-reader-phone-key-001' };
+      await post(a.url, '/api/v1/chat', { message: 'Is the mark shared?', user_id: reader, department_id: health }, readerKey);
+      const say = (text: string) =>
+        post(a.url, '/api/v1/chat', { message: text, user_id: account.id, department_id: account.department_id, receiver_id: reader }, bearer(account.api_token));
+      await say('First answer, through a');
+      const unread = async (server: ServerProcess) =>
+        (await get(server.url, `/api/v1/chat/unread?user_id=${reader}`, readerKey)).body.data.map((c: { unread: number }) => c.unread);
+      assert.deepEqual(await unread(b), [1]);
+      assert.equal((await get(b.url, `/api/v1/chat?user_id=${reader}&department_id=${health}`, readerKey)).status, 200);
+      assert.deepEqual(await unread(a), [], 'read through b, nothing unread through a');
+      await say('Second answer');
+      assert.deepEqual(await unread(b), [1]);
+      assert.equal((await get(b.url, `/api/v1/chat/unread?user_id=${reader}`, key)).status, 403, "another phone's key");
+    });
+
     test('failed logins through both instances count together', async () => {
       for (let i = 0; i < LOGIN_LIMITS.perEmail; i++) {
         const res = await post([a, b][i % 2].url, '/api/v1/login', loginBody('kavita@dulbo.example', `wrong ${i}`));

@@ -14,12 +14,14 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
 import { seedDemoExperts } from './auth/demo.js';
+import { randomPassword } from './auth/passwords.js';
 import { ContentFolderError } from './content/format.js';
-import { describeImport, importContentFolder } from './content/import.js';
+import { describeImport, describeTotals, importContentFolder } from './content/import.js';
 import { tidyMedia } from './content/publishedMedia.js';
 import { readSettings, type Settings } from './settings.js';
 import { describeStartError } from './startupErrors.js';
 import { openSystem } from './system.js';
+import { seedDemoStaff } from './staff/demo.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
     try {
       const s = await importContentFolder(store, media, values.content, { allowRemovals: values['allow-removals'] === true });
       process.stderr.write(
-        `Content from ${values.content}: ${s.languages} languages, ${s.records} records (${s.added} new, ${s.removed} removed), ${s.mediaFiles} media files\n` +
+        `Content from ${values.content}: ${describeTotals(s)}\n` +
           describeImport(s).map((line) => `${line}\n`).join(''),
       );
     } catch (err) {
@@ -64,6 +66,13 @@ async function main(): Promise<void> {
             '(made for this start; set TOLVENOR_DEMO_PASSWORD to choose one)\n',
         );
       }
+      // The demo console accounts take the experts' password.
+      const staffPassword = settings.demoPassword ?? seeded?.madePassword ?? randomPassword();
+      const staff = await seedDemoStaff(store.db, values.content, staffPassword);
+      if (staff && settings.demoPassword === null) {
+        const told = seeded?.madePassword ? 'the same password' : `the password ${staffPassword}`;
+        process.stderr.write(`The demo console accounts ${staff.join(', ')} log in at /console/ with ${told}\n`);
+      }
     } catch (err) {
       await store.close();
       process.stderr.write(`The demo experts were not added. ${(err as Error).message}\n`);
@@ -81,12 +90,15 @@ async function main(): Promise<void> {
     const built = path.resolve(serverRoot, '..', 'app', 'dist');
     if (fs.existsSync(path.join(built, 'index.html'))) webDir = built;
   }
+  const consoleBuild = path.resolve(serverRoot, '..', 'console', 'dist');
+  const consoleDir = fs.existsSync(path.join(consoleBuild, 'index.html')) ? consoleBuild : null;
 
   // Log lines go to stderr; stdout carries only the address line.
   const app = buildApp({
     store,
     media,
     webDir,
+    consoleDir,
     uploadLimitBytes: settings.uploadLimitBytes,
     trustProxy: settings.trustProxy,
     logger: { level: settings.logLevel, stream: process.stderr },

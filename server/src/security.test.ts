@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { timeLeftMs } from './testing/deadline.js';
+import { printedBy } from './testing/process.js';
 import { PNG, rawRequest, SERVER_ROOT, smallFixture, startServer, tempDir, TEST_ENGINE, writeFixture, type RunningServer } from './testing/harness.js';
 
 /** Tests that do not touch the database run once, on the SQLite run. */
@@ -37,15 +39,27 @@ describe('security headers', () => {
     ['an app address', '/Splash', 200],
   ];
   for (const [name, address, status] of REPLIES) {
-    test(`${name} carries nosniff, a referrer policy and the isolation headers`, async () => {
+    test(`${name} carries the security and isolation headers`, async () => {
       const reply = await rawRequest(server.base, address, 'GET', { accept: 'text/html' });
       assert.equal(reply.status, status);
-      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
-      assert.equal(reply.headers['referrer-policy'], 'no-referrer');
-      assert.equal(reply.headers['cross-origin-opener-policy'], 'same-origin');
-      if (address.startsWith('/api') || address.startsWith('/uploads')) {
-        assert.equal(reply.headers['access-control-allow-origin'], '*');
-      }
+      const open = address.startsWith('/api') || address.startsWith('/uploads');
+      const expected: Record<string, string | undefined> = {
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'no-referrer',
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'SAMEORIGIN',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'credentialless',
+        'access-control-allow-origin': open ? '*' : undefined,
+        'cross-origin-resource-policy': open ? 'cross-origin' : undefined,
+        'x-powered-by': undefined,
+      };
+      assert.deepEqual(Object.fromEntries(Object.keys(expected).map((h) => [h, reply.headers[h]])), expected);
     });
   }
 
@@ -135,9 +149,9 @@ describe('start-up errors', onceOnly, () => {
       const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')], {
         env: { ...process.env, HOST: '127.0.0.1', PORT: '0', TOLVENOR_DATA: path.join(work, 'data'), TOLVENOR_DATABASE_URL: '', ...env },
         encoding: 'utf8',
-        timeout: 30_000,
+        timeout: timeLeftMs(),
       });
-      assert.equal(run.status, 1, run.stderr);
+      assert.equal(run.status, 1, printedBy(run));
       assert.match(run.stderr, message);
       assert.doesNotMatch(run.stderr, /\n\s+at /, 'no stack trace');
       assert.equal(run.stderr.trim().split('\n').length, 1, run.stderr);
@@ -152,9 +166,9 @@ describe('start-up errors', onceOnly, () => {
       const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')], {
         env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), TOLVENOR_DATA: path.join(work, 'data2'), TOLVENOR_DATABASE_URL: '' },
         encoding: 'utf8',
-        timeout: 30_000,
+        timeout: timeLeftMs(),
       });
-      assert.equal(run.status, 1);
+      assert.equal(run.status, 1, printedBy(run));
       assert.match(run.stderr, new RegExp(`Port ${port} is in use`));
       assert.doesNotMatch(run.stderr, /\n\s+at /);
     } finally {

@@ -9,6 +9,7 @@ import { ConversationView } from '../chat/ConversationView';
 import { farmerSide } from '../chat/sides';
 import { ContentQueries } from '../content/ContentQueries';
 import { ignoreUnavailable } from '../platform/failures';
+import { Unread } from '../chat/unread';
 
 type Props = StackScreenProps<MainStackParams, 'Chat'>;
 
@@ -22,6 +23,12 @@ export default function Chat({ navigation, route }: Props) {
       .then((record) => record && navigation.setParams({ data: record, title: record.name ?? '' }))
       .catch(ignoreUnavailable);
   }, []);
+  // While the conversation shows, its answers are read as they arrive: no count for it.
+  useEffect(() => {
+    if (typeof departmentId !== 'number') return;
+    Unread.opened(departmentId);
+    return () => Unread.closed(departmentId);
+  }, [departmentId]);
   const open = useCallback(async () => farmerSide(await kv.getItem(Keys.user_id), departmentId), [departmentId]);
   return (
     <>

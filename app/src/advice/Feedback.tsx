@@ -22,7 +22,22 @@ type Field = 'name' | 'mobile' | 'feedback';
  * `heading`, `button`, then each field from the moment it is first typed.
  * `heading` is a fixed text the server receives and nobody sees.
  */
-type Form = FeedbackBody & { heading: string; button: string } & Partial<Record<Field, string | null>>;
+type Form = { heading: string; button: string } & { [K in Field]?: FeedbackBody[K] | null };
+
+const isFilled = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/**
+ * The form as the server takes it, or the first field, top to bottom, that
+ * is still empty. The spread keeps the form's keys in their order: the
+ * fields are there already, so setting them again moves none.
+ */
+function asBody(form: Form): FeedbackBody | Field {
+  const { name, mobile, feedback } = form;
+  if (!isFilled(name)) return 'name';
+  if (!isFilled(mobile)) return 'mobile';
+  if (!isFilled(feedback)) return 'feedback';
+  return { ...form, name, mobile, feedback };
+}
 
 const HEADING = 'अपनी पसंदीदा भाषा चुनें';
 
@@ -61,15 +76,13 @@ export default function Feedback({ navigation }: Props) {
   const type = (key: Field) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const submit = async () => {
-    for (const field of FIELDS) {
-      const value = form[field.key];
-      if (typeof value !== 'string' || value.length === 0) {
-        showBanner({ type: 'error', title: FEEDBACK_TEXTS.checkTitle, message: field.missing });
-        return;
-      }
+    const body = asBody(form);
+    if (typeof body === 'string') {
+      showBanner({ type: 'error', title: FEEDBACK_TEXTS.checkTitle, message: FIELDS.find((f) => f.key === body)!.missing });
+      return;
     }
     showProgress({ title: 'Loading', message: 'Please wait..' });
-    const reply = await requestJson(`${ServerConfig.API}/feedback`, { method: 'POST', body: form });
+    const reply = await requestJson(`${ServerConfig.API}/feedback`, { method: 'POST', body });
     hideProgress();
     if (reply.kind !== 'reply' || typeof reply.body !== 'object' || reply.body === null) {
       showBanner({ type: 'error', title: FEEDBACK_TEXTS.checkTitle, message: FEEDBACK_TEXTS.unreachable });

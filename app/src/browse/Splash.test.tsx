@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { freshStart, holdAnswers, shownHtml, startApp, storeLanguage, UNREACHABLE, watchAnswers } from '../../test/app';
 import { DUMP, ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
 import { ContentQueries } from '../content/ContentQueries';
-import { storeContentDump } from '../content/ContentWriter';
+import { storeContentDump } from '../content/contentDump';
 import { AppGlobals } from '../labels/AppGlobals';
 import { Keys } from '../platform/keys';
 

@@ -1,4 +1,11 @@
-import type { ServerChatMessage } from '@tolvenor/wire';
+import type {
+  ExpertSendBody,
+  ExpertUploadBody,
+  FarmerSendBody,
+  FarmerUploadBody,
+  ServerChatMessage,
+  UnreadCount,
+} from '@tolvenor/wire';
 import { requestJson, type JsonReply } from '../platform/http';
 import { confirmDeviceNumber, deviceKey, deviceNumberFor, replaceRefusedNumber } from '../platform/deviceKey';
 import { ServerConfig } from '../content/ServerConfig';
@@ -17,6 +24,7 @@ export type ApiProblem =
 
 export type ListResult = { kind: 'ok'; messages: ServerChatMessage[] | null } | ApiProblem;
 export type SendResult = { kind: 'ok'; message: ServerChatMessage | null } | ApiProblem;
+export type UnreadResult = { kind: 'ok'; counts: UnreadCount[] } | ApiProblem;
 export type UploadResult = { kind: 'ok'; filename: string; message: ServerChatMessage | null } | ApiProblem;
 
 /** What proves who sends: the expert's token, when the sender is an expert. */
@@ -83,29 +91,29 @@ async function headers(credentials: Credentials): Promise<Record<string, string>
 }
 
 /** The body of a text, keys in the order the server reads them, `client_id` last. */
-export function textBody(sender: ChatSender, message: string, clientId: string): Body {
+export function textBody(sender: ChatSender, message: string, clientId: string): FarmerSendBody | ExpertSendBody {
   return sender.role === 'farmer'
-    ? { message, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId }
-    : {
+    ? ({ message, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId } satisfies FarmerSendBody)
+    : ({
         message,
         user_id: sender.user_id,
         department_id: sender.department_id,
         receiver_id: sender.receiver_id,
         client_id: clientId,
-      };
+      } satisfies ExpertSendBody);
 }
 
 /** The body of a photo upload, keys in order, `client_id` last. */
-export function photoBody(sender: ChatSender, image: string, clientId: string): Body {
+export function photoBody(sender: ChatSender, image: string, clientId: string): FarmerUploadBody | ExpertUploadBody {
   return sender.role === 'farmer'
-    ? { image, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId }
-    : {
+    ? ({ image, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId } satisfies FarmerUploadBody)
+    : ({
         image,
         user_id: sender.user_id,
         department_id: sender.department_id,
         receiver_id: sender.receiver_id,
         client_id: clientId,
-      };
+      } satisfies ExpertUploadBody);
 }
 
 /**
@@ -170,6 +178,23 @@ export const ChatApi = {
         {},
       ),
     );
+  },
+
+  /**
+   * The experts' answers the farmer has not read yet, per department. A
+   * server that does not offer this answers a problem (a 404, or a page that
+   * is not JSON), and the app then shows no count.
+   */
+  async unread(userId: string): Promise<UnreadResult> {
+    const url = `${ServerConfig.API}/chat/unread?${query([['user_id', userId]])}`;
+    const r = classify(await requestJson(url, { method: 'GET', headers: await headers({}), timeoutMs: TEXT_LIMIT_MS }));
+    if (r.kind !== 'ok') return r;
+    const data = Array.isArray(r.body.data) ? r.body.data : [];
+    const counts = data.filter(
+      (c): c is UnreadCount =>
+        isObject(c) && Number.isInteger(c.department_id) && Number.isInteger(c.unread) && (c.unread as number) > 0 && Number.isInteger(c.last_answer_id),
+    );
+    return { kind: 'ok', counts };
   },
 
   /** An expert's conversation with one farmer. The address carries the token: it is never logged. */

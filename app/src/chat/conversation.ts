@@ -1,8 +1,11 @@
 import type { ServerChatMessage } from '@tolvenor/wire';
-import type { OutboxItem } from './outbox';
+import { answeredBefore, type Moment, type OutboxItem } from './outbox';
 
 // The conversation as a pure state machine: (state, event) -> next state.
 // It merges what the server last listed with what the outbox still holds.
+// `asked` is when the listing shown was asked for: a sent row whose answer
+// came before it is in that listing, so the outbox no longer shows it. A
+// reply asked before the one shown is older news and is set aside.
 //
 //   opening — mounted, nothing listed yet; polling
 //   open    — a listing has arrived; polling
@@ -11,31 +14,42 @@ import type { OutboxItem } from './outbox';
 //   gone    — unmounted: every later event is dropped
 
 export type ConversationState =
-  | { status: 'opening'; listed: null; outbox: OutboxItem[] }
-  | { status: 'open'; listed: ServerChatMessage[]; outbox: OutboxItem[] }
-  | { status: 'left'; listed: ServerChatMessage[] | null; outbox: OutboxItem[] }
+  | { status: 'opening'; listed: null; asked: null; outbox: OutboxItem[] }
+  | { status: 'open'; listed: ServerChatMessage[]; asked: Moment | null; outbox: OutboxItem[] }
+  | { status: 'left'; listed: ServerChatMessage[] | null; asked: Moment | null; outbox: OutboxItem[] }
   | { status: 'gone' };
 
 export type ConversationEvent =
-  /** A listing reply: its `data`, or null when it had none. */
-  | { type: 'listed'; messages: ServerChatMessage[] | null }
+  /** A listing reply: its `data`, or null when it had none; `asked`: when it was asked for. */
+  | { type: 'listed'; messages: ServerChatMessage[] | null; asked: Moment | null }
   /** The outbox rows of this conversation, read anew. */
   | { type: 'outbox'; items: OutboxItem[] }
   | { type: 'blurred' }
   | { type: 'unmounted' };
 
-export const initialState: ConversationState = { status: 'opening', listed: null, outbox: [] };
+export const initialState: ConversationState = { status: 'opening', listed: null, asked: null, outbox: [] };
 
-/** Outbox rows whose server message is in `listed`: delivered, no longer shown from the outbox. */
-export function listedClientIds(listed: readonly ServerChatMessage[] | null, outbox: readonly OutboxItem[]): string[] {
+/**
+ * Outbox rows that the listing `listed`, asked for at `asked`, holds:
+ * sent rows answered before it was asked, and sent rows whose server id it
+ * shows. They are delivered and no longer shown from the outbox.
+ */
+export function listedClientIds(listed: readonly ServerChatMessage[] | null, outbox: readonly OutboxItem[], asked: Moment | null): string[] {
   if (!listed) return [];
   const ids = new Set(listed.map((m) => m.id).filter((id) => id !== undefined && id !== null));
-  return outbox.filter((o) => o.state === 'sent' && o.serverId !== null && ids.has(o.serverId)).map((o) => o.clientId);
+  return outbox
+    .filter((o) => o.state === 'sent' && ((asked !== null && answeredBefore(o, asked)) || (o.serverId !== null && ids.has(o.serverId))))
+    .map((o) => o.clientId);
 }
 
-function unlisted(listed: readonly ServerChatMessage[] | null, outbox: OutboxItem[]): OutboxItem[] {
-  const gone = new Set(listedClientIds(listed, outbox));
+function unlisted(listed: readonly ServerChatMessage[] | null, outbox: OutboxItem[], asked: Moment | null): OutboxItem[] {
+  const gone = new Set(listedClientIds(listed, outbox, asked));
   return gone.size ? outbox.filter((o) => !gone.has(o.clientId)) : outbox;
+}
+
+/** Whether a listing asked at `asked` was asked before the one shown, asked at `shown`. */
+function older(asked: Moment | null, shown: Moment | null): boolean {
+  return asked !== null && shown !== null && asked.run === shown.run && asked.seq < shown.seq;
 }
 
 export function reduce(state: ConversationState, event: ConversationEvent): ConversationState {
@@ -48,11 +62,11 @@ export function reduce(state: ConversationState, event: ConversationEvent): Conv
         case 'listed':
           // A reply without `data` keeps what shows.
           if (event.messages === null) return state;
-          return { status: 'open', listed: event.messages, outbox: unlisted(event.messages, state.outbox) };
+          return { status: 'open', listed: event.messages, asked: event.asked, outbox: unlisted(event.messages, state.outbox, event.asked) };
         case 'outbox':
           return { ...state, outbox: event.items };
         case 'blurred':
-          return { status: 'left', listed: null, outbox: state.outbox };
+          return { status: 'left', listed: null, asked: null, outbox: state.outbox };
         case 'unmounted':
           return { status: 'gone' };
       }
@@ -62,16 +76,16 @@ export function reduce(state: ConversationState, event: ConversationEvent): Conv
     case 'left':
       switch (event.type) {
         case 'listed': {
-          if (event.messages === null) return state;
-          const outbox = unlisted(event.messages, state.outbox);
+          if (event.messages === null || older(event.asked, state.asked)) return state;
+          const outbox = unlisted(event.messages, state.outbox, event.asked);
           return state.status === 'open'
-            ? { status: 'open', listed: event.messages, outbox }
-            : { status: 'left', listed: event.messages, outbox };
+            ? { status: 'open', listed: event.messages, asked: event.asked, outbox }
+            : { status: 'left', listed: event.messages, asked: event.asked, outbox };
         }
         case 'outbox':
-          return { ...state, outbox: unlisted(state.listed, event.items) };
+          return { ...state, outbox: unlisted(state.listed, event.items, state.asked) };
         case 'blurred':
-          return state.status === 'left' ? state : { status: 'left', listed: state.listed, outbox: state.outbox };
+          return state.status === 'left' ? state : { status: 'left', listed: state.listed, asked: state.asked, outbox: state.outbox };
         case 'unmounted':
           return { status: 'gone' };
       }

@@ -101,10 +101,11 @@ const threadKey = (farmer: string, departmentId: number) => `${farmer}/${departm
 
 /** What the screen's poll does: the listing, and the outbox rows it shows leave the outbox. */
 async function poll(phone: Phone, thread: Thread): Promise<boolean> {
+  const asked = phone.modules.outbox.moment();
   const listed = await thread.side.list();
   if (listed.kind !== 'ok') return false;
   const rows = await phone.modules.outbox.Outbox.of(thread.key);
-  await phone.modules.outbox.Outbox.removeListed(phone.modules.conversation.listedClientIds(listed.messages, rows));
+  await phone.modules.outbox.Outbox.removeListed(phone.modules.conversation.listedClientIds(listed.messages, rows, asked));
   return (listed.messages ?? []).some((m) => String(m.sender_id) === thread.farmer);
 }
 

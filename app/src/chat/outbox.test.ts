@@ -1,5 +1,6 @@
-import { resetDatabasesForTests } from '../platform/sqlite';
-import { Outbox } from './outbox';
+import { openDatabase, resetDatabasesForTests } from '../platform/sqlite';
+import { CONTENT_DATABASE } from '../content/localTables';
+import { answeredBefore, moment, Outbox } from './outbox';
 import { conversationKey, type ChatSender } from './sender';
 
 const farmer: ChatSender = { role: 'farmer', user_id: '1712000000001', department_id: 5 };
@@ -48,5 +49,36 @@ describe('outbox on the local database', () => {
 
     await Outbox.removeListed([photo.clientId]);
     expect(await Outbox.of(conversationKey(farmer))).toEqual([]);
+  });
+
+  test("a send's answer is kept with its moment; a listing asked later holds it, one asked earlier does not", async () => {
+    const text = await Outbox.add(farmer, 'text', 'the reply said no more than "sent"');
+    const before = moment();
+    await Outbox.markSent(text.clientId, null);
+    const after = moment();
+    const sent = (await Outbox.get(text.clientId))!;
+    expect([sent.state, sent.serverId]).toEqual(['sent', null]);
+    expect([answeredBefore(sent, before), answeredBefore(sent, after)]).toEqual([false, true]);
+    // A waiting row is in no listing yet.
+    expect(answeredBefore((await Outbox.add(farmer, 'text', 'still waiting'))!, after)).toBe(false);
+  });
+
+  test('an outbox table of an earlier build gains the new columns; its sent rows count as answered before this run', async () => {
+    await openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
+      await tx.run(`CREATE TABLE chat_outbox (
+        client_id TEXT PRIMARY KEY NOT NULL, seq INTEGER NOT NULL, conversation TEXT NOT NULL, sender TEXT NOT NULL,
+        kind TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL, state TEXT NOT NULL, reason TEXT, server_id INTEGER, image TEXT)`);
+      await tx.run(
+        `INSERT INTO chat_outbox VALUES ('old-sent', 1, ?, ?, 'text', 'from the old build', '2026-01-01T10:00:00.000Z', 'sent', NULL, NULL, NULL)`,
+        [conversationKey(farmer), JSON.stringify(farmer)],
+      );
+    });
+    const [old] = await Outbox.of(conversationKey(farmer));
+    expect([old.clientId, old.answered]).toEqual(['old-sent', null]);
+    expect(answeredBefore(old, moment())).toBe(true);
+
+    const next = await Outbox.add(farmer, 'text', 'from this build');
+    await Outbox.markSent(next.clientId, null);
+    expect((await Outbox.get(next.clientId))?.answered).toMatchObject({ seq: expect.any(Number) });
   });
 });

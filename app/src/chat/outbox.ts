@@ -1,7 +1,7 @@
 import type { ServerChatMessage } from '@tolvenor/wire';
 import { openDatabase, type SqlTransaction } from '../platform/sqlite';
 import { randomId } from '../platform/random';
-import { CONTENT_DATABASE } from '../content/ContentWriter';
+import { CONTENT_DATABASE } from '../content/localTables';
 import { conversationKey, parseSender, type ChatSender } from './sender';
 
 // The outbox: every text and photo is written here, under a random client
@@ -10,8 +10,13 @@ import { conversationKey, parseSender, type ChatSender } from './sender';
 // listing shows the server's message for it.
 //
 //   waiting  — not yet stored by the server (never sent, or no usable reply)
-//   sent     — the server answered with its message; shown until listed
+//   sent     — the server answered that it has it; shown until listed
 //   refused  — the server refused it for good (a 4xx) and said why
+//
+// A sent row leaves at the first listing that was asked for after its send
+// was answered: that listing holds the message, whatever the send's reply
+// said (a server may answer a send with no more than "sent"). A listing
+// asked earlier takes it only when it shows the row's server id.
 
 export type OutboxState = 'waiting' | 'sent' | 'refused';
 export type OutboxKind = 'text' | 'photo';
@@ -34,6 +39,34 @@ export interface OutboxItem {
   serverId: number | null;
   /** The stored picture's file name, once a photo is sent. */
   image: string | null;
+  /** When the server's answer to the send arrived (sent rows; null for a row answered before this build kept it). */
+  answered: Moment | null;
+}
+
+/**
+ * A point in the order of this run's events: a send answered, a listing
+ * asked. Points of one run compare by `seq`; a point of an earlier run lies
+ * before every point of this one.
+ */
+export interface Moment {
+  run: string;
+  seq: number;
+}
+
+const RUN = randomId();
+let lastSeq = 0;
+
+/** Now, in the order of this run's events: each call lies after every earlier one. */
+export function moment(): Moment {
+  lastSeq += 1;
+  return { run: RUN, seq: lastSeq };
+}
+
+/** Whether a sent row's answer arrived before `asked`. */
+export function answeredBefore(item: OutboxItem, asked: Moment): boolean {
+  if (item.state !== 'sent') return false;
+  if (!item.answered || item.answered.run !== asked.run) return true;
+  return item.answered.seq < asked.seq;
 }
 
 const TABLE = 'chat_outbox';
@@ -49,8 +82,16 @@ const CREATE = `CREATE TABLE IF NOT EXISTS ${TABLE} (
   state TEXT NOT NULL,
   reason TEXT,
   server_id INTEGER,
-  image TEXT
+  image TEXT,
+  answered_run TEXT,
+  answered_seq INTEGER
 )`;
+
+/** Columns a table made by an earlier build lacks, added on first use. */
+const LATE_COLUMNS: [string, string][] = [
+  ['answered_run', 'TEXT'],
+  ['answered_seq', 'INTEGER'],
+];
 
 interface OutboxRow {
   client_id: string;
@@ -64,6 +105,8 @@ interface OutboxRow {
   reason: string | null;
   server_id: number | null;
   image: string | null;
+  answered_run: string | null;
+  answered_seq: number | null;
 }
 
 function toItem(row: OutboxRow): OutboxItem | null {
@@ -81,6 +124,7 @@ function toItem(row: OutboxRow): OutboxItem | null {
     reason: row.reason,
     serverId: row.server_id === null ? null : Number(row.server_id),
     image: row.image,
+    answered: row.answered_run !== null && row.answered_seq !== null ? { run: row.answered_run, seq: Number(row.answered_seq) } : null,
   };
 }
 
@@ -99,12 +143,28 @@ function changed(): void {
   listeners.forEach((l) => l());
 }
 
-/** Runs `work` with the table present: it is made on first use. */
-function withTable<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-  return openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
-    await tx.run(CREATE);
+/** Database handles whose table has been made and brought up to date. */
+const prepared = new WeakSet<object>();
+
+async function prepare(tx: SqlTransaction): Promise<void> {
+  await tx.run(CREATE);
+  const present = new Set((await tx.all<{ name: string }>(`SELECT name FROM pragma_table_info('${TABLE}')`)).map((c) => c.name));
+  for (const [name, type] of LATE_COLUMNS) {
+    if (!present.has(name)) await tx.run(`ALTER TABLE ${TABLE} ADD COLUMN ${name} ${type}`);
+  }
+}
+
+/** Runs `work` with the table present: it is made, or given its newer columns, on first use. */
+async function withTable<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+  const database = openDatabase(CONTENT_DATABASE);
+  const fresh = !prepared.has(database);
+  const result = await database.transaction(async (tx) => {
+    if (fresh) await prepare(tx);
     return work(tx);
   });
+  // Only once committed: a rolled-back transaction took the table's changes with it.
+  if (fresh) prepared.add(database);
+  return result;
 }
 
 async function select(tx: SqlTransaction, where: string, params: (string | number)[]): Promise<OutboxItem[]> {
@@ -146,14 +206,19 @@ export const Outbox = {
     return (await withTable((tx) => select(tx, 'client_id = ?', [clientId])))[0] ?? null;
   },
 
-  /** The server stored it: keep its id until a listing shows it; a photo's data is no longer needed. */
+  /**
+   * The server stored it, answered now: keep the moment of the answer (and
+   * the server's id when the reply gave one) until a listing shows it; a
+   * photo's data is no longer needed. Called as soon as the answer arrives.
+   */
   async markSent(clientId: string, message: ServerChatMessage | null, image?: string): Promise<void> {
+    const answered = moment();
     await withTable((tx) =>
       tx.run(
-        `UPDATE ${TABLE} SET state = 'sent', reason = NULL, server_id = ?, image = ?,
+        `UPDATE ${TABLE} SET state = 'sent', reason = NULL, server_id = ?, image = ?, answered_run = ?, answered_seq = ?,
            body = CASE WHEN kind = 'photo' THEN '' ELSE body END
          WHERE client_id = ? AND state = 'waiting'`,
-        [typeof message?.id === 'number' ? message.id : null, image ?? message?.image ?? null, clientId],
+        [typeof message?.id === 'number' ? message.id : null, image ?? message?.image ?? null, answered.run, answered.seq, clientId],
       ),
     );
     changed();

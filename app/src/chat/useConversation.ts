@@ -3,7 +3,7 @@ import type { ListResult } from './api';
 import { initialState, isPolling, listedClientIds, reduce, type ConversationEvent, type ConversationState } from './conversation';
 import { deliverWaiting, type Delivery } from './delivery';
 import { chatMessages, type ChatMessage, type Identity } from './messages';
-import { Outbox, onOutboxChange } from './outbox';
+import { Outbox, moment, onOutboxChange, type Moment } from './outbox';
 import { conversationKey, type ChatSender } from './sender';
 
 /** The poll period of an open conversation. */
@@ -99,13 +99,15 @@ export class Conversation {
   get(): void {
     const side = this.side;
     if (!side || !isPolling(this.state)) return;
+    // Every send answered before this point is in the reply.
+    const asked = moment();
     side
       .list()
       .then((r) => {
         if (r.kind !== 'ok' || this.state.status === 'gone') return;
-        // Rows this listing shows are delivered: read before the state drops them from view.
-        this.forgetDelivered(r.messages, this.state.outbox);
-        this.dispatch({ type: 'listed', messages: r.messages });
+        // Rows this listing holds are delivered: read before the state drops them from view.
+        this.forgetDelivered(r.messages, this.state.outbox, asked);
+        this.dispatch({ type: 'listed', messages: r.messages, asked });
       })
       .catch(report('the listing'));
   }
@@ -163,15 +165,19 @@ export class Conversation {
     Outbox.of(key)
       .then((items) => {
         if (this.state.status === 'gone') return;
-        this.forgetDelivered(this.state.listed, items);
+        this.forgetDelivered(this.state.listed, items, this.state.asked);
         this.dispatch({ type: 'outbox', items });
       })
       .catch(report('reading the outbox'));
   }
 
-  /** Deletes the outbox rows whose server message `listed` shows. */
-  private forgetDelivered(listed: Parameters<typeof listedClientIds>[0], items: Parameters<typeof listedClientIds>[1]): void {
-    const delivered = listedClientIds(listed, items);
+  /** Deletes the outbox rows that the listing `listed`, asked at `asked`, holds. */
+  private forgetDelivered(
+    listed: Parameters<typeof listedClientIds>[0],
+    items: Parameters<typeof listedClientIds>[1],
+    asked: Moment | null,
+  ): void {
+    const delivered = listedClientIds(listed, items, asked);
     if (delivered.length) Outbox.removeListed(delivered).catch(report('clearing delivered rows'));
   }
 

@@ -6,7 +6,7 @@ import { kv } from '../platform/kv';
 import { Keys } from '../platform/keys';
 import { ContentApi } from './ContentApi';
 import { ContentQueries } from './ContentQueries';
-import { storeContentDump } from './ContentWriter';
+import { storeContentDump } from './contentDump';
 import type { ContentDump } from './types';
 import { resetDatabasesForTests } from '../platform/sqlite';
 import { setServerRoot } from './ServerConfig';

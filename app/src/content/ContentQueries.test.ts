@@ -3,7 +3,7 @@ import { openDatabase, resetDatabasesForTests } from '../platform/sqlite';
 import { kv } from '../platform/kv';
 import { Keys } from '../platform/keys';
 import { ContentQueries } from './ContentQueries';
-import { ContentWriter, storeContentDump } from './ContentWriter';
+import { storeContentDump } from './contentDump';
 import { ENGLISH, HINDI, MARATHI, PAGE_WITH_QUOTES, firstDownload, secondDownload } from '../../test/fixtures/contentDumps';
 
 const choose = (language: object | string) =>
@@ -104,8 +104,9 @@ describe('with the fixture stored', () => {
   describe('sliders, with no language filter', () => {
     it('slider lists every slider in insertion order, also after a download sent them reversed', async () => {
       expect(ids(await ContentQueries.slider())).toEqual([500, 501, 502]);
-      await ContentWriter.sliders([...(secondDownload().sliders ?? [])].reverse());
-      await ContentWriter.sliders([{ id: 503, fk_sub_category_id: 102, name: 'new.jpg' }]);
+      const reversed = [...(secondDownload().sliders ?? [])].reverse();
+      await storeContentDump({ sliders: reversed });
+      await storeContentDump({ sliders: [...reversed, { id: 503, fk_sub_category_id: 102, name: 'new.jpg' }] });
       const rows = await ContentQueries.slider();
       expect(rows.map((r) => [r.database_id, r.name])).toEqual([
         [500, 'goat one b.jpg'],

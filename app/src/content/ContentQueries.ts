@@ -1,7 +1,7 @@
 import { ContentUnavailable } from '../platform/failures';
 import { openDatabase, type SqlValue } from '../platform/sqlite';
 import { currentLanguageId } from '../labels/labels';
-import { CONTENT_DATABASE } from './ContentWriter';
+import { CONTENT_DATABASE } from './localTables';
 import type {
   AboutUsRow,
   CategoryRow,

@@ -1,7 +1,7 @@
 import { ContentUnavailable, ignoreUnavailable } from '../platform/failures';
 import { onNetworkBack, onReachabilityChange, reachability } from '../platform/reachability';
 import { ContentApi } from './ContentApi';
-import { storeContentDump, storedContentTag } from './ContentWriter';
+import { storeContentDump, storedContentTag } from './contentDump';
 import { notifyContentStored } from './contentEvents';
 import { downloadStatus, resetDownloadStatusForTests, setDownloadStatus } from './downloadStatus';
 import type { ContentDump } from './types';

@@ -5,7 +5,6 @@ export type {
   ContentDump,
   DepartmentRecord,
   FarmersPlanRecord,
-  Id,
   NamedLanguageRecord,
   PageRecord,
   SliderRecord,

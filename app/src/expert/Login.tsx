@@ -15,8 +15,11 @@ const appLogo = require('../../assets/images/goat.png');
 /** The wait between a successful login and the inbox, while the success banner shows. */
 export const LOGIN_TO_INBOX_MS = 2000;
 
+/** The screen's state: the login body, whose credentials join it as they are first typed. */
+type LoginForm = Omit<LoginBody, 'email' | 'password'> & Partial<Pick<LoginBody, 'email' | 'password'>>;
+
 /** The screen's first state, which is also the start of the login request's body. */
-const INITIAL: LoginBody = { title: 'Downloading..', runing: true, progress: 0 };
+const INITIAL: LoginForm = { title: 'Downloading..', runing: true, progress: 0 };
 
 type Nav = StackNavigationProp<MainStackParams, 'Login'>;
 
@@ -29,7 +32,7 @@ const isFilled = (value: unknown): value is string => typeof value === 'string' 
  */
 export default function Login({ navigation }: { navigation: Nav }) {
   const { width } = useWindowDimensions();
-  const [form, setForm] = useState<LoginBody>(INITIAL);
+  const [form, setForm] = useState<LoginForm>(INITIAL);
   const toInbox = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
 
@@ -48,16 +51,19 @@ export default function Login({ navigation }: { navigation: Nav }) {
   }, [navigation]);
 
   const submit = async () => {
-    if (!isFilled(form.email)) {
+    const { email, password } = form;
+    if (!isFilled(email)) {
       showBanner({ type: 'error', title: 'Error', message: 'Email is required' });
       return;
     }
-    if (!isFilled(form.password)) {
+    if (!isFilled(password)) {
       showBanner({ type: 'error', title: 'Error', message: 'Password is required' });
       return;
     }
     showProgress();
-    const reply = await ExpertApi.login(form);
+    // The spread keeps the state's keys in their order; both credentials are
+    // there already, so setting them again moves neither.
+    const reply = await ExpertApi.login({ ...form, email, password });
     hideProgress();
 
     if (reply.kind === 'reply' && isRefusal(reply.body)) {

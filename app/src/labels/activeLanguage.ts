@@ -32,3 +32,9 @@ export function useText(key: BuiltInTextKey): string {
   const record = useSyncExternalStore(subscribe, () => active);
   return textFor(record, key);
 }
+
+/** The active language's texts as one function, with placeholders; re-renders on a change of language. */
+export function useTexts(): (key: BuiltInTextKey, values?: Record<string, string | number>) => string {
+  const record = useSyncExternalStore(subscribe, () => active);
+  return (key, values) => textFor(record, key, values);
+}

@@ -8,6 +8,10 @@ export const Keys = {
   device_confirmed: 'device_confirmed',
   /** Device numbers this phone gave up because another device had taken them, each with the one made in its place (JSON). */
   device_replaced: 'device_replaced',
+  /** JSON object: per department id, the newest answer the farmer has been told of (badge or notification). */
+  answers_told: 'answers_told',
+  /** Set once the farmer has been asked whether the phone may tell of new answers. */
+  alerts_asked: 'alerts_asked',
   language: 'language',
   languages: 'languages',
   downloading: 'downloading',

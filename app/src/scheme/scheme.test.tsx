@@ -7,7 +7,7 @@ import { startContentServer, type ContentServer } from '../../test/server';
 import { navigationRef } from '../shell/AppRoot';
 import { Keys } from '../platform/keys';
 import { ContentApi } from '../content/ContentApi';
-import { storeContentDump } from '../content/ContentWriter';
+import { storeContentDump } from '../content/contentDump';
 import { setServerRoot } from '../content/ServerConfig';
 import { currentBannerForTests, hideBanner } from '../ui/notices';
 import type { LanguageRecord } from '../labels/labels';

@@ -36,6 +36,10 @@ import Feedback from '../advice/Feedback';
 import Login from '../expert/Login';
 import AuthHome, { authHomeOptions } from '../expert/AuthHome';
 import ExpertChat from '../expert/ExpertChat';
+import { useUnread, useUnreadChecks } from '../chat/unread';
+import { useTexts } from '../labels/activeLanguage';
+import { CountBadge } from '../ui/CountBadge';
+import { answersText } from '../advice/answersText';
 
 const Drawer = createDrawerNavigator<DrawerParams>();
 const Stack = createStackNavigator<MainStackParams>();
@@ -82,6 +86,10 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
     (stack) => stack.routes.find((r) => r.key === route.key)?.state as TabStateLike | undefined,
   );
   const tab = focusedTab(tabState, route.params?.screen as TabName | undefined);
+  // The farmer's unread answers are counted while the tab bar is open.
+  useUnreadChecks();
+  const unread = useUnread();
+  const t = useTexts();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -114,6 +122,12 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
         tabBarShowIcon: true,
         tabBarButtonTestID: `tab-${route.name}`,
         tabBarLabel: tabLabel(route.name, route.params as TabRouteParams | undefined, active),
+        ...(route.name === 'ExpertAdvice' && unread.total > 0
+          ? {
+              tabBarBadge: () => <CountBadge count={unread.total} testID="tab-ExpertAdvice-unread" />,
+              tabBarAccessibilityLabel: `${tabLabel(route.name, route.params as TabRouteParams | undefined, active)}, ${answersText(t, unread.total)}`,
+            }
+          : {}),
         tabBarIcon: ({ color }) => <FontAwesome name={TAB_LOOK[route.name].icon} size={25} color={color} aria-hidden />,
         // Readable labels (at least 12) that may wrap when the text is enlarged.
         tabBarLabelStyle: { fontSize: 12, textTransform: 'none' },

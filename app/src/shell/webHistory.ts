@@ -80,7 +80,9 @@ function markOf(state: unknown): Mark | null {
  */
 let opened = '';
 function currentAddress(ref: Ref): string {
-  const state = ref.getRootState();
+  // Before the navigator has mounted there is no state to ask for (asking
+  // would only log an error): the opened address stands until then.
+  const state = ref.isReady() ? ref.getRootState() : undefined;
   return state && !addressPending() ? addressOf(state) : opened;
 }
 

@@ -11,7 +11,8 @@ import { openDatabase, type SqlRow } from '../platform/sqlite';
 import type { LanguageRecord } from '../labels/labels';
 import { ContentApi } from '../content/ContentApi';
 import { ContentQueries } from '../content/ContentQueries';
-import { CONTENT_DATABASE, storeContentDump } from '../content/ContentWriter';
+import { storeContentDump } from '../content/contentDump';
+import { CONTENT_DATABASE } from '../content/localTables';
 import { onContentStored } from '../content/contentEvents';
 import type { ContentDump } from '../content/types';
 

@@ -14,6 +14,9 @@ import { currentDialogForTests } from '../platform/dialogs';
 import { DEFAULT_LABELS } from '../labels/labels';
 import { ContentApi } from '../content/ContentApi';
 import type { ConditionalReply } from '../platform/http';
+import { onContentStored } from '../content/contentEvents';
+import { storedContentTag } from '../content/contentDump';
+import { exec, readTable } from '../../test/localDb';
 
 let server: ContentServer;
 beforeAll(async () => {
@@ -200,5 +203,49 @@ describe('a start with the content the phone stored last', () => {
     await waitFor(() => expect(replies).toEqual(['body', 'unchanged']));
     expect(requested.mock.calls[1][0]).toMatch(/^"[A-Za-z0-9_-]+"$/);
     expect(await screen.findByText('Housing and Care')).toBeTruthy();
+  });
+
+  test('a download with a record the phone could not store keeps no tag: the next start, content unchanged, downloads it whole and stores the record', async () => {
+    await freshStart(server.root);
+    const languages = (await (await fetch(`${server.root}/api/v1/language`)).json()) as { data: Parameters<typeof storeLanguage>[0][] };
+    await storeLanguage(languages.data[0]);
+    // The phone's database refuses one category, as a full disk would.
+    await exec('CREATE TABLE category (user_id INTEGER PRIMARY KEY NOT NULL, name TEXT, fk_language_id INT(11), database_id INT(11), image VARCHAR(30))');
+    await exec("CREATE TRIGGER refuse AFTER INSERT ON category WHEN NEW.name = 'Housing and Care' BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END");
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const replies: ConditionalReply['kind'][] = [];
+    const real = ContentApi.DataGetIfChanged.bind(ContentApi);
+    const requested = jest.spyOn(ContentApi, 'DataGetIfChanged').mockImplementation(async (tag) => {
+      const reply = await real(tag);
+      replies.push(reply.kind);
+      return reply;
+    });
+    const nextStored = () =>
+      new Promise<void>((resolve) => {
+        const stop = onContentStored(() => {
+          stop();
+          resolve();
+        });
+      });
+
+    let stored = nextStored();
+    startApp();
+    await stored;
+    await screen.findByTestId('home-screen');
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/could not store category record \d+: database or disk is full/));
+    expect((await readTable('category')).map((r) => r.name)).not.toContain('Housing and Care');
+    expect((await readTable('category')).length).toBeGreaterThan(0);
+    expect(await storedContentTag()).toBeNull();
+    screen.unmount();
+
+    // The next start, with the server's content unchanged and the cause gone.
+    await exec('DROP TRIGGER refuse');
+    stored = nextStored();
+    startApp();
+    await stored;
+    expect(replies).toEqual(['body', 'body']);
+    expect(requested.mock.calls[1][0]).toBeNull();
+    expect(await screen.findByText('Housing and Care')).toBeTruthy();
+    expect(await storedContentTag()).toMatch(/^"[A-Za-z0-9_-]+"$/);
   });
 });

@@ -4,7 +4,7 @@ import { freshStart, holdAnswers, startApp, UNREACHABLE } from '../../test/app';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { ContentApi } from '../content/ContentApi';
 import { openDatabase } from '../platform/sqlite';
-import { CONTENT_DATABASE } from '../content/ContentWriter';
+import { CONTENT_DATABASE } from '../content/localTables';
 import { AppGlobals } from '../labels/AppGlobals';
 import { Keys } from '../platform/keys';
 import { navigationRef } from '../shell/AppRoot';

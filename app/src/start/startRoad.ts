@@ -1,6 +1,6 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 import { downloadSettled } from '../content/downloadStatus';
-import { storedContentTag } from '../content/ContentWriter';
+import { storedContentTag } from '../content/contentDump';
 
 /** A stack route as an opened address names it. */
 export interface RequestedRoute {

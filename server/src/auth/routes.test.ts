@@ -263,8 +263,8 @@ describe('failed logins are slowed per email and per client address', () => {
     assert.equal(blocked.body.api_token, undefined);
     assert.equal((await post(server.base, '/api/v1/login', loginBody('ravi@dulbo.example', OTHER_PASSWORD))).status, 200);
 
-    // The counters are in the database: a minute later they no longer count.
-    await server.store.db.updateTable('usage_counts').set((eb) => ({ window_start: eb('window_start', '-', LOGIN_WINDOW_MS) })).execute();
+    // The counters are in the database: once their minute is out of reach they no longer count.
+    await server.store.db.updateTable('usage_counts').set((eb) => ({ window_start: eb('window_start', '-', 2 * LOGIN_WINDOW_MS) })).execute();
     assert.equal((await post(server.base, '/api/v1/login', loginBody('kavita@dulbo.example', PASSWORD))).status, 200);
   });
 

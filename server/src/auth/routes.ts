@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { ExpertAccount, LoginBody } from '@tolvenor/wire';
+import { ErrorReply, ExpertAccount, LoginBody, LogoutReply } from '@tolvenor/wire';
 import { DEVICE_KEY_HEADER } from '../chat/devices.js';
 import { LIMITS, tooMany, type Usage } from '../limits/usage.js';
 import { decoyHash, HashingBusy, verifyPassword } from './passwords.js';
 import { cookieValue, countAttempt, deviceKeysOf, forgiveAttempt, LOGIN_COOKIE, type AttemptKey } from './throttle.js';
 import { normalEmail, type ExpertRepository } from './repository.js';
-import { errorReply, expertAccountReply, loginBody, logoutReply } from './schemas.js';
 import { bearerToken, newToken, sha256 } from './tokens.js';
 
 /** Login attempts allowed within LOGIN_WINDOW_MS (the defaults; the limits table may set others). */
@@ -17,9 +16,9 @@ const LOGIN_COOKIE_MAX_AGE_S = 365 * 24 * 3600;
 
 export function authRoutes(experts: ExpertRepository, usage: Usage) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: LoginBody & { email: string; password: string } }>(
+    app.post<{ Body: LoginBody }>(
       '/login',
-      { schema: { body: loginBody, response: { 200: expertAccountReply, '4xx': errorReply, '5xx': errorReply } } },
+      { schema: { body: LoginBody, response: { 200: ExpertAccount, '4xx': ErrorReply, '5xx': ErrorReply } } },
       async (request, reply) => {
         const email = normalEmail(request.body.email);
         const expert = await experts.byEmail(email);
@@ -81,7 +80,7 @@ export function authRoutes(experts: ExpertRepository, usage: Usage) {
           done(Object.assign(new Error('The body is not valid JSON'), { statusCode: 400 }), undefined);
         }
       });
-      scope.post('/logout', { schema: { response: { 200: logoutReply, '4xx': errorReply } } }, async (request, reply) => {
+      scope.post('/logout', { schema: { response: { 200: LogoutReply, '4xx': ErrorReply } } }, async (request, reply) => {
       const token = bearerToken(request);
       if (token === null) return reply.code(401).send({ error: true, message: 'Logging out needs the header Authorization: Bearer <token>' });
       if (!(await experts.endSession(token))) {

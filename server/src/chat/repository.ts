@@ -1,4 +1,4 @@
-import type { InboxEntry, ServerChatMessage } from '@tolvenor/wire';
+import type { InboxEntry, ServerChatMessage, UnreadCount } from '@tolvenor/wire';
 import { isStorableId, nowText } from '../store/columns.js';
 import type { Db } from '../store/database.js';
 import type { ChatMessagesTable } from '../store/schema.js';
@@ -151,7 +151,101 @@ export class ChatRepository {
       .orderBy('last_id', 'desc')
       .limit(limit)
       .execute();
-    return rows.map((r) => ({ user: r.farmer, message: Number(r.unread), last_at: String(r.last_at) }));
+    if (rows.length === 0) return [];
+    const farmers = rows.map((r) => r.farmer);
+    const latest = await this.farmersLatest(departmentId, farmers);
+    return rows.map((r) => {
+      const own = latest.get(r.farmer);
+      const entry: InboxEntry = { user: r.farmer, message: Number(r.unread), last_at: String(r.last_at) };
+      if (own) {
+        entry.last_message = own.message;
+        entry.last_photo = own.photo;
+        entry.last_message_at = own.at;
+        entry.waiting_since = own.waitingSince;
+      }
+      return entry;
+    });
+  }
+
+  /**
+   * Each farmer's latest message to a department, and since when the farmer
+   * has waited: the time of the first of the farmer's messages after the
+   * department's latest answer, or null when the latest message is an answer.
+   */
+  private async farmersLatest(
+    departmentId: number,
+    farmers: string[],
+  ): Promise<Map<string, { message: string | null; photo: boolean; at: string; waitingSince: string | null }>> {
+    const marks = await this.db
+      .selectFrom('chat_messages')
+      .where('department_id', '=', departmentId)
+      .where('farmer', 'in', farmers)
+      .groupBy('farmer')
+      .select((eb) => [
+        'farmer',
+        eb.fn.max(eb.case().when('sender_kind', '=', 'farmer').then(eb.ref('id')).else(null).end()).as('own_id'),
+        eb.fn.coalesce(eb.fn.max(eb.case().when('sender_kind', '=', 'expert').then(eb.ref('id')).else(null).end()), eb.lit(0)).as('answer_id'),
+      ])
+      .execute();
+    const ownIds = marks.map((m) => Number(m.own_id)).filter((id) => id > 0);
+    const own = new Map(
+      (ownIds.length === 0 ? [] : await this.db.selectFrom('chat_messages').select(['farmer', 'message', 'image', 'created_at']).where('id', 'in', ownIds).execute()).map(
+        (r) => [r.farmer, r],
+      ),
+    );
+    // The first unanswered message of each farmer, in one query over the farmers still waiting.
+    const waiting = new Map<string, string>();
+    const unanswered = marks.filter((m) => Number(m.own_id) > Number(m.answer_id));
+    if (unanswered.length > 0) {
+      const rows = await this.db
+        .selectFrom('chat_messages')
+        .where('department_id', '=', departmentId)
+        .where('sender_kind', '=', 'farmer')
+        .where((eb) => eb.or(unanswered.map((m) => eb.and([eb('farmer', '=', m.farmer), eb('id', '>', Number(m.answer_id))]))))
+        .groupBy('farmer')
+        .select((eb) => ['farmer', eb.fn.min('created_at').as('since')])
+        .execute();
+      for (const r of rows) waiting.set(r.farmer, String(r.since));
+    }
+    const result = new Map<string, { message: string | null; photo: boolean; at: string; waitingSince: string | null }>();
+    for (const [farmer, r] of own) {
+      const photo = r.image !== null && r.image !== '';
+      result.set(farmer, { message: photo ? null : r.message, photo, at: r.created_at, waitingSince: waiting.get(farmer) ?? null });
+    }
+    return result;
+  }
+
+  /**
+   * Marks a conversation read by the farmer up to `upToId`, the newest
+   * message the farmer's listing served; never moves the mark back, and
+   * writes nothing when it stands there already.
+   */
+  async markRead(farmer: string, departmentId: number, upToId: number): Promise<void> {
+    await this.db
+      .insertInto('chat_read')
+      .values({ farmer, department_id: departmentId, last_read_id: upToId })
+      .onConflict((oc) =>
+        oc
+          .columns(['farmer', 'department_id'])
+          .doUpdateSet({ last_read_id: (eb) => eb.ref('excluded.last_read_id') })
+          .where('chat_read.last_read_id', '<', upToId),
+      )
+      .execute();
+  }
+
+  /** Per department, the experts' messages to a farmer after the farmer's read mark; departments with none are left out. */
+  async unread(farmer: string): Promise<UnreadCount[]> {
+    const rows = await this.db
+      .selectFrom('chat_messages as m')
+      .leftJoin('chat_read as r', (join) => join.onRef('r.farmer', '=', 'm.farmer').onRef('r.department_id', '=', 'm.department_id'))
+      .where('m.farmer', '=', farmer)
+      .where('m.sender_kind', '=', 'expert')
+      .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0))))
+      .groupBy('m.department_id')
+      .select((eb) => ['m.department_id', eb.fn.countAll().as('unread'), eb.fn.max('m.id').as('last_answer_id')])
+      .orderBy('m.department_id')
+      .execute();
+    return rows.map((r) => ({ department_id: r.department_id, unread: Number(r.unread), last_answer_id: Number(r.last_answer_id) }));
   }
 
   /** Marks every message of a conversation up to `upToId` as seen by the expert; never moves the mark back. */

@@ -1,6 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerChatMessage } from '@tolvenor/wire';
+import {
+  ChatListReply,
+  ChatQuery,
+  DEVICE_NUMBER,
+  ErrorReply,
+  ExpertChatQuery,
+  InboxReply,
+  SendBody,
+  SendReply,
+  TokenQuery,
+  UnreadQuery,
+  UnreadReply,
+  UploadBody,
+  UploadReply,
+  type ServerChatMessage,
+} from '@tolvenor/wire';
 import { requireExpert } from '../auth/guard.js';
 import type { ExpertRepository } from '../auth/repository.js';
 import type { MediaStore } from '../media/store.js';
@@ -11,19 +26,6 @@ import type { UploadGate } from './uploadGate.js';
 import { answeredUnchanged, conversationTag, conversationVersion, departmentVersion, inboxTag } from './versions.js';
 import { base64LengthFor, decodeImage, RefusedImage } from './images.js';
 import type { ChatRepository, Sender } from './repository.js';
-import {
-  chatListReply,
-  chatQuery,
-  DEVICE_NUMBER,
-  errorReply,
-  expertChatQuery,
-  inboxReply,
-  sendBody,
-  sendReply,
-  tokenQuery,
-  uploadBody,
-  uploadReply,
-} from './schemas.js';
 import { isStorableId } from '../store/columns.js';
 
 export interface ChatRouteDeps {
@@ -40,12 +42,8 @@ export interface ChatRouteDeps {
   uploadLimitBytes: number;
 }
 
-interface SendFields {
-  user_id: string | number;
-  department_id: number;
-  receiver_id?: string | number;
-  client_id?: string;
-}
+/** What a send and an upload have in common: who sends, to whom. */
+type SendFields = Omit<SendBody, 'message'>;
 
 type Refusal = { status: number; message: string; retryAfterS?: number };
 type Resolved = { farmer: string; departmentId: number; sender: Sender };
@@ -116,9 +114,9 @@ export function chatRoutes(deps: ChatRouteDeps) {
   }
 
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.get<{ Querystring: { user_id: string; department_id: string } }>(
+    app.get<{ Querystring: ChatQuery }>(
       '/chat',
-      { schema: { querystring: chatQuery, response: { 200: chatListReply, '4xx': errorReply } } },
+      { schema: { querystring: ChatQuery, response: { 200: ChatListReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const farmer = request.query.user_id;
         const departmentId = Number(request.query.department_id);
@@ -134,14 +132,28 @@ export function chatRoutes(deps: ChatRouteDeps) {
         if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
           return refuse(reply, { status: 404, message: `There is no department with the id ${departmentId}` });
         }
+        // The farmer has now been shown every answer up to the newest message.
+        if (data.length > 0) await chat.markRead(farmer, departmentId, data[0].id);
         if (version === 0 && answeredUnchanged(request, reply, conversationTag(0))) return reply;
         return { data };
       },
     );
 
-    app.post<{ Body: SendFields & { message: string } }>(
+    app.get<{ Querystring: UnreadQuery }>(
+      '/chat/unread',
+      { schema: { querystring: UnreadQuery, response: { 200: UnreadReply, '4xx': ErrorReply } } },
+      async (request, reply) => {
+        const farmer = request.query.user_id;
+        const check = await devices.check(farmer, request);
+        if (check.ok === false) return refuse(reply, check);
+        // Without its key a bound number shows what a number never used shows.
+        return { data: check.ok === true ? await chat.unread(farmer) : [] };
+      },
+    );
+
+    app.post<{ Body: SendBody }>(
       '/chat',
-      { schema: { body: sendBody, response: { 200: sendReply, '4xx': errorReply } } },
+      { schema: { body: SendBody, response: { 200: SendReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const who = await resolveSender(request, reply, request.body);
         if (!who) return reply;
@@ -167,18 +179,18 @@ export function chatRoutes(deps: ChatRouteDeps) {
       },
     );
 
-    app.post<{ Body: SendFields & { image: string } }>(
+    app.post<{ Body: UploadBody }>(
       '/upload/image',
       {
         bodyLimit: base64LengthFor(deps.uploadLimitBytes) + 64 * 1024,
         onRequest: deps.uploads.enter,
-        schema: { body: uploadBody, response: { 200: uploadReply, '4xx': errorReply } },
+        schema: { body: UploadBody, response: { 200: UploadReply, '4xx': ErrorReply } },
       },
       async (request, reply) => {
         const who = await resolveSender(request, reply, request.body);
         if (!who) return reply;
         const clientId = request.body.client_id ?? null;
-        const answer = (m: ServerChatMessage) => ({ filename: m.image, data: m });
+        const answer = (m: ServerChatMessage): UploadReply => ({ filename: m.image, data: m });
         if (clientId !== null) {
           const first = await chat.sent(who.sender, clientId);
           if (first) return answer(first);
@@ -221,9 +233,9 @@ export function chatRoutes(deps: ChatRouteDeps) {
 
     // The expert's side.
 
-    app.get<{ Querystring: { api_token?: string } }>(
+    app.get<{ Querystring: TokenQuery }>(
       '/users',
-      { schema: { querystring: tokenQuery, response: { 200: inboxReply, '4xx': errorReply } } },
+      { schema: { querystring: TokenQuery, response: { 200: InboxReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const expert = await requireExpert(experts, request, reply, true);
         if (!expert) return reply;
@@ -233,9 +245,9 @@ export function chatRoutes(deps: ChatRouteDeps) {
       },
     );
 
-    app.get<{ Querystring: { user_id: string; sender_id: string; api_token?: string } }>(
+    app.get<{ Querystring: ExpertChatQuery }>(
       '/expert/chat',
-      { schema: { querystring: expertChatQuery, response: { 200: chatListReply, '4xx': errorReply } } },
+      { schema: { querystring: ExpertChatQuery, response: { 200: ChatListReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const expert = await requireExpert(experts, request, reply, true);
         if (!expert) return reply;

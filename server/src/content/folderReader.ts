@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { EXPERTS_FILE } from '../auth/demo.js';
+import { STAFF_FILE } from '../staff/demo.js';
 import type { MediaFolder } from '../media/types.js';
 import { ACTIVITY_FIELDS, ACTIVITY_KINDS } from '../scheme/format.js';
 import {
@@ -308,6 +309,7 @@ const CONTENT_FILES = [
   'departments.json',
   ...ACTIVITY_KINDS.map((kind) => ACTIVITY_FIELDS[kind].file),
   EXPERTS_FILE, // demo expert accounts, read by the server's start (auth/demo.ts), not by the import
+  STAFF_FILE, // demo console accounts, read by the server's start (staff/demo.ts)
 ];
 
 /** Levenshtein distance, for naming the file a misspelt one was meant to be. */

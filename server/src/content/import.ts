@@ -90,6 +90,19 @@ export async function importContentFolder(
   }
 }
 
+/**
+ * What an import stored, in one line: the records now stored (languages among
+ * them), how many of those the import added, how many it removed, and the
+ * media files it published.
+ */
+export function describeTotals(summary: ImportSummary): string {
+  const stored = summary.languages + summary.records;
+  return (
+    `${stored} records stored (${summary.languages} languages, ${summary.records} content records); ` +
+    `this import added ${summary.added} and removed ${summary.removed}; ${summary.mediaFiles} media files`
+  );
+}
+
 /** The lines an import reports after its first: every removal, and what happened to the media. */
 export function describeImport(summary: ImportSummary): string[] {
   const lines: string[] = [];

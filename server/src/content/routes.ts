@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AllDataQuery, ErrorReply } from '@tolvenor/wire';
 import { ContentReplies } from './downloads.js';
 import type { LanguageRepository } from './languages.js';
 import type { ContentRepository } from './repository.js';
-import { allDataQuery, errorReply } from './schemas.js';
 
 export interface ContentRouteDeps {
   languages: LanguageRepository;
@@ -21,9 +21,9 @@ export function contentRoutes(deps: ContentRouteDeps) {
       ContentReplies.send(request, reply, await deps.replies.get('language', async () => ({ data: await deps.languages.list() }))),
     );
 
-    app.get<{ Querystring: { language?: string } }>(
+    app.get<{ Querystring: AllDataQuery }>(
       '/all-data',
-      { schema: { querystring: allDataQuery, response: { 404: errorReply } } },
+      { schema: { querystring: AllDataQuery, response: { 404: ErrorReply } } },
       async (request, reply) => {
         const text = request.query.language ?? '';
         const id = text === '' ? null : Number(text);

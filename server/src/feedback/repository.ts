@@ -1,18 +1,11 @@
+import type { FeedbackBody } from '@tolvenor/wire';
 import { nowText } from '../store/columns.js';
 import type { Db } from '../store/database.js';
-
-export interface FeedbackForm {
-  name: string;
-  mobile: string;
-  feedback: string;
-  heading?: string | null;
-  button?: string | null;
-}
 
 export class FeedbackRepository {
   constructor(private readonly db: Db) {}
 
-  async add(form: FeedbackForm): Promise<number> {
+  async add(form: FeedbackBody): Promise<number> {
     const row = await this.db
       .insertInto('feedback')
       .values({

@@ -81,8 +81,11 @@ export class Usage {
 
   /**
    * Adds `amount` to `who`'s use of `name` in the current window, in one
-   * statement, and says whether the sum is within the limit. A refused
-   * request's share stays counted unless given back.
+   * statement, and says whether the use within the last window's length is
+   * within the limit. That use is the current window's sum plus the part of
+   * the window before that still within reach, so a limit does not start
+   * afresh at a window's turn. A refused request's share stays counted
+   * unless given back.
    */
   async take(name: LimitName, who: string, amount = 1): Promise<Allowance> {
     const { windowMs } = LIMITS[name];
@@ -97,10 +100,23 @@ export class Usage {
       )
       .returning('amount')
       .executeTakeFirstOrThrow();
-    const used = Number(row.amount);
+    const current = Number(row.amount);
+    // The window before is closed: nothing adds to it any more.
+    const before = await this.db
+      .selectFrom('usage_counts')
+      .select('amount')
+      .where('scope', '=', scope)
+      .where('window_start', '=', windowStart - windowMs)
+      .executeTakeFirst();
+    const earlier = Math.max(0, Number(before?.amount ?? 0));
+    const reach = (windowStart + windowMs - t) / windowMs; // the share of the window before still within reach
+    const used = current + earlier * reach;
     if (Math.random() < 0.002) void this.forgetOld().catch(() => undefined);
-    if (used <= (await this.limit(name))) return { ok: true, used };
-    return { ok: false, used, retryAfterS: Math.max(1, Math.ceil((windowStart + windowMs - t) / 1000)) };
+    const limit = await this.limit(name);
+    if (used <= limit) return { ok: true, used };
+    // When the window before has faded enough, or else when this one ends.
+    const fadedAt = current <= limit && earlier > 0 ? windowStart + windowMs * (1 - (limit - current) / earlier) : windowStart + windowMs;
+    return { ok: false, used, retryAfterS: Math.max(1, Math.ceil((Math.max(fadedAt, t) - t) / 1000)) };
   }
 
   /** Takes back a share counted by `take` whose work was not done (a refused photo, a successful login). */
@@ -112,6 +128,8 @@ export class Usage {
       .set((eb) => ({ amount: eb('amount', '-', amount) }))
       .where('scope', '=', `${name}:${who}`)
       .where('window_start', '=', t - (t % windowMs))
+      // taken in the window before (it turned meanwhile): that one is left as counted
+      .where('amount', '>=', amount)
       .execute();
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { ErrorReply, LanguageQuery } from '@tolvenor/wire';
 import { unknownLanguage } from '../content/routes.js';
 import type { LanguageRepository } from '../content/languages.js';
-import { errorReply, languageQuery } from '../content/schemas.js';
 import type { ActivityKind } from './format.js';
 import type { ActivityRepository } from './repository.js';
 
@@ -16,9 +16,9 @@ const ACTIVITY_ROUTES: [string, ActivityKind][] = [
 export function schemeRoutes(deps: { languages: LanguageRepository; activity: ActivityRepository }) {
   return async function routes(app: FastifyInstance): Promise<void> {
     for (const [url, kind] of ACTIVITY_ROUTES) {
-      app.get<{ Querystring: { language: string } }>(
+      app.get<{ Querystring: LanguageQuery }>(
         url,
-        { schema: { querystring: languageQuery, response: { 404: errorReply } } },
+        { schema: { querystring: LanguageQuery, response: { 404: ErrorReply } } },
         async (request, reply) => {
           const id = Number(request.query.language);
           if (!(await deps.languages.exists(id))) return unknownLanguage(reply, id);

@@ -27,8 +27,10 @@ export interface Store {
    */
   exclusive<T>(name: string, work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
-   * The content version, which every import raises: read on every request
-   * for a content reply, so it is the cheapest read the engine offers.
+   * The content version, which every import raises: asked on every request
+   * for a content reply, so it is read once per turn of the event loop, for
+   * every request of that turn, and read afresh after each `exclusive` run
+   * of this instance.
    */
   contentVersion(): Promise<number>;
   close(): Promise<void>;
@@ -70,6 +72,31 @@ export function isDatabaseTimeout(err: unknown): boolean {
 
 export function isPostgresUrl(value: string | null | undefined): value is string {
   return typeof value === 'string' && /^postgres(ql)?:\/\//i.test(value.trim());
+}
+
+/**
+ * Shares one read among every caller of the same turn of the event loop: the
+ * requests that arrive together ask the database once. `forget` drops the
+ * value at once, for a change this instance made itself.
+ */
+export function oncePerTurn<T>(read: () => T): { get(): T; forget(): void } {
+  let held: { value: T } | null = null;
+  return {
+    get() {
+      if (held === null) {
+        const value = read();
+        const current = { value };
+        held = current;
+        setImmediate(() => {
+          if (held === current) held = null;
+        });
+      }
+      return held.value;
+    },
+    forget() {
+      held = null;
+    },
+  };
 }
 
 /** A stable 32-bit number for an advisory lock's name. */
@@ -118,23 +145,30 @@ function openSqlite(dataDir: string): Store {
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   let closed = false;
   let versionQuery: BetterSqlite3.Statement<[], { version: number }> | null = null;
+  // One prepared statement on the file itself, outside the query layer's
+  // queue. It may see an import's raised version before that import commits;
+  // a reply built then is simply built again.
+  const version = oncePerTurn(() => {
+    versionQuery ??= file.prepare('SELECT version FROM content_state WHERE id = 1');
+    return versionQuery.get()?.version ?? 0;
+  });
   return {
     engine: 'sqlite',
     db,
     async contentVersion() {
-      // One prepared statement on the file itself, outside the query layer's
-      // queue: a few microseconds. It may see an import's raised version
-      // before that import commits; a reply built then is simply built again.
-      versionQuery ??= file.prepare('SELECT version FROM content_state WHERE id = 1');
-      return versionQuery.get()?.version ?? 0;
+      return version.get();
     },
     async exclusive(_name, work) {
       // Kysely runs every query of this process on the one connection, one at
       // a time; other processes on the same file wait on its write lock.
-      return db.transaction().execute(async (tx) => {
-        await sql`PRAGMA defer_foreign_keys = ON`.execute(tx);
-        return work(tx);
-      });
+      try {
+        return await db.transaction().execute(async (tx) => {
+          await sql`PRAGMA defer_foreign_keys = ON`.execute(tx);
+          return work(tx);
+        });
+      } finally {
+        version.forget();
+      }
     },
     async close() {
       if (closed) return;
@@ -158,22 +192,27 @@ function openPostgres(url: string, timeouts: DatabaseTimeouts): Store {
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   let closed = false;
+  const version = oncePerTurn(async () => {
+    const row = await db.selectFrom('content_state').select('version').where('id', '=', 1).executeTakeFirst();
+    return row?.version ?? 0;
+  });
   return {
     engine: 'postgres',
     db,
-    async contentVersion() {
-      const row = await db.selectFrom('content_state').select('version').where('id', '=', 1).executeTakeFirst();
-      return row?.version ?? 0;
-    },
+    contentVersion: () => version.get(),
     async exclusive(name, work) {
-      return db.transaction().execute(async (tx) => {
-        // Waiting for another instance's import is not a stalled database:
-        // an import's statements are allowed as long as they take.
-        await sql`SET LOCAL statement_timeout = 0`.execute(tx);
-        await sql`SELECT pg_advisory_xact_lock(${lockKey(name)})`.execute(tx);
-        await sql`SET CONSTRAINTS ALL DEFERRED`.execute(tx);
-        return work(tx);
-      });
+      try {
+        return await db.transaction().execute(async (tx) => {
+          // Waiting for another instance's import is not a stalled database:
+          // an import's statements are allowed as long as they take.
+          await sql`SET LOCAL statement_timeout = 0`.execute(tx);
+          await sql`SELECT pg_advisory_xact_lock(${lockKey(name)})`.execute(tx);
+          await sql`SET CONSTRAINTS ALL DEFERRED`.execute(tx);
+          return work(tx);
+        });
+      } finally {
+        version.forget();
+      }
     },
     async close() {
       if (closed) return;

@@ -294,6 +294,59 @@ export const migrations: Migration[] = [
         SELECT DISTINCT department_id, 1 FROM chat_messages`.execute(db);
     },
   },
+  {
+    version: 9,
+    description: "the farmer's own read mark per conversation",
+    async up(db) {
+      // The newest message of a conversation the farmer's listing has served;
+      // the experts' answers after it are the farmer's unread ones.
+      await db.schema
+        .createTable('chat_read')
+        .addColumn('farmer', 'text', (c) => c.notNull())
+        .addColumn('department_id', 'integer', (c) => c.notNull())
+        .addColumn('last_read_id', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('chat_read_pkey', ['farmer', 'department_id'])
+        .execute();
+    },
+  },
+  {
+    version: 10,
+    description: 'staff accounts of the console, their sessions, the audit trail',
+    async up(db, engine) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().check(sql`role IN ('admin', 'editor', 'expert')`))
+        // An expert's console account answers as this expert.
+        .addColumn('expert_id', 'integer', (c) => c.references('experts.id').onDelete('set null'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('disabled_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_by_staff').on('staff_sessions').column('staff_id').execute();
+
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('actor', 'text', (c) => c.notNull()) // the staff member's email, or the command that acted
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('detail', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_by_time').on('audit_log').column('at').execute();
+    },
+  },
 ];
 
 /**
@@ -310,13 +363,12 @@ export async function migrate(store: Store, steps: Migration[] = migrations): Pr
       .addColumn('description', 'text', (c) => c.notNull())
       .addColumn('applied_at', 'text', (c) => c.notNull())
       .execute();
-    const row = await tx
-      .selectFrom('schema_version')
-      .select((eb) => eb.fn.coalesce(eb.fn.max('version'), eb.lit(0)).as('v'))
-      .executeTakeFirstOrThrow();
-    const current = Number(row.v);
-    for (const step of steps) {
-      if (step.version <= current) continue;
+    // Every step not applied yet runs, in number order, also one numbered
+    // below a step already applied (steps written side by side land apart).
+    const applied = new Set((await tx.selectFrom('schema_version').select('version').execute()).map((r) => Number(r.version)));
+    const current = Math.max(0, ...applied);
+    for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+      if (applied.has(step.version)) continue;
       await step.up(tx as unknown as Kysely<any>, store.engine);
       await tx
         .insertInto('schema_version')

@@ -121,6 +121,7 @@ export interface Tables {
   experts: ExpertsTable;
   expert_tokens: ExpertTokensTable;
   chat_seen: ChatSeenTable;
+  chat_read: ChatReadTable;
   login_failures: LoginFailuresTable;
   media_files: MediaFilesTable;
   usage_counts: UsageCountsTable;
@@ -128,6 +129,9 @@ export interface Tables {
   known_logins: KnownLoginsTable;
   conversation_versions: ConversationVersionsTable;
   department_versions: DepartmentVersionsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /** How much of something a scope (an address, a device number, an email) used in one window of time. */
@@ -230,12 +234,56 @@ export interface ChatSeenTable {
   last_seen_id: number;
 }
 
+/** The newest message of a conversation that the farmer's own listing has served. */
+export interface ChatReadTable {
+  farmer: string;
+  department_id: number;
+  last_read_id: number;
+}
+
 /** One failed login, counted per email and per client address. */
 export interface LoginFailuresTable {
   id: AutoId;
   /** "email:<address>" or "client:<ip>". */
   scope: string;
   at: string;
+}
+
+export type StaffRole = 'admin' | 'editor' | 'expert';
+
+/** A console account: an institute's admin, editor or expert. */
+export interface StaffTable {
+  id: AutoId;
+  /** Kept in lower case; unique. */
+  email: string;
+  name: string;
+  role: StaffRole;
+  /** For the role `expert`: the expert account the console answers as. */
+  expert_id: number | null;
+  /** A salted scrypt hash (see auth/passwords.ts). */
+  password_hash: string;
+  /** Set when the account was disabled: it logs in no more. */
+  disabled_at: string | null;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  /** SHA-256 of the session cookie's value, hex. */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+}
+
+/** Who changed, published, reset or disabled what, and when. */
+export interface AuditLogTable {
+  id: AutoId;
+  at: string;
+  staff_id: number | null;
+  actor: string;
+  action: string;
+  target: string;
+  /** A JSON object with what the action needs told, or null. */
+  detail: string | null;
 }
 
 /** The content tables, parents before children. */

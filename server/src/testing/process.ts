@@ -3,10 +3,11 @@
 // for the address it prints. Shared by the server's, the app's and the
 // end-to-end tests; it imports nothing but Node's own modules, so every test
 // runner can load it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnSyncReturns } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { timeLeftMs } from './deadline.js';
 
 /** The repository root: the nearest folder above the working folder whose package.json lists workspaces. */
 export function repositoryRoot(from = process.cwd()): string {
@@ -31,7 +32,9 @@ export interface ServerProcessOptions {
   dataDir?: string;
   /** More settings for the process (TOLVENOR_DATABASE_URL, TOLVENOR_MEDIA, …). */
   env?: Record<string, string | undefined>;
-  /** How long the server may take to print its address. */
+  /** Runs the built server (server/dist, built first when out of date), as `npm start` and deployments do; the sources under tsx when absent. */
+  built?: boolean;
+  /** How long the server may take to print its address; the run's remaining time when absent. */
   startLimitMs?: number;
 }
 
@@ -58,14 +61,13 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   const main = path.join(root, 'server', 'src', 'main.ts');
   const content = options.content === undefined ? path.join(root, 'server', 'seed', 'demo') : options.content;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvenor-server-'));
-  const limit = options.startLimitMs ?? 60_000;
   let child: ChildProcess | null = null;
   let url = '';
   let printed = '';
 
   const spawnServer = () =>
     new Promise<void>((resolve, reject) => {
-      const args = ['--import', 'tsx', main];
+      const args = options.built ? [path.join(root, 'server', 'dist', 'main.js')] : ['--import', 'tsx', main];
       if (content) args.push('--content', content);
       if (options.webDir) args.push('--web', options.webDir);
       const env: NodeJS.ProcessEnv = {
@@ -79,6 +81,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       const proc = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
       child = proc;
       let stdout = '';
+      const limit = options.startLimitMs ?? timeLeftMs();
       const timer = setTimeout(() => {
         proc.kill('SIGKILL');
         reject(new Error(`The server printed no address within ${limit} ms:\n${printed}`));
@@ -126,6 +129,10 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       proc.kill(signal);
     });
 
+  if (options.built) {
+    const build = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')], { cwd: path.join(root, 'server'), encoding: 'utf8' });
+    if (build.status !== 0) throw new Error(`The server could not be built:\n${build.stdout}${build.stderr}`);
+  }
   await spawnServer();
   return {
     get url() {
@@ -147,4 +154,10 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** What a server run by spawnSync printed, and how it ended: for a failing assertion's message. */
+export function printedBy(run: SpawnSyncReturns<string>): string {
+  const ending = run.error ? `did not end in time (${run.error.message})` : run.signal ? `was killed by ${run.signal}` : `ended with exit code ${run.status}`;
+  return `The server ${ending} and printed:\n${run.stdout ?? ''}${run.stderr ?? ''}`;
 }

@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEADLINE_SETTING, runDeadline } from './deadline.js';
 import { findPostgresBin, startTestCluster } from './postgres.js';
 
 const serverRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -19,13 +20,16 @@ function findTests(dir: string): string[] {
 
 const files = process.argv.slice(2).length > 0 ? process.argv.slice(2) : findTests(path.join(serverRoot, 'src'));
 
+// One deadline for both engines' runs, unless the root `npm test` set one for every stage.
+const deadline = runDeadline(60 * 60_000);
+
 function runSuite(engine: 'sqlite' | 'postgres', extraEnv: Record<string, string>): number {
   const started = Date.now();
   process.stdout.write(`\n# server tests on ${engine}\n`);
   const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
     cwd: serverRoot,
     stdio: 'inherit',
-    env: { ...process.env, TOLVENOR_TEST_ENGINE: engine, ...extraEnv },
+    env: { ...process.env, [DEADLINE_SETTING]: String(deadline), TOLVENOR_TEST_ENGINE: engine, ...extraEnv },
   });
   process.stdout.write(`# server tests on ${engine} took ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
   return result.status ?? 1;

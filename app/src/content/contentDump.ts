@@ -1,0 +1,119 @@
+// The whole-content reply stored into the local tables, member by member,
+// with the tag (HTTP ETag) of the reply it came in.
+import { openDatabase } from '../platform/sqlite';
+import { notifyContentStored } from './contentEvents';
+import { messageOf, removeWithdrawn, writeTable } from './ContentWriter';
+import { CONTENT_DATABASE, type LocalTableName } from './localTables';
+import { STATEMENTS } from './statements';
+import type { ContentDump } from './types';
+
+/** Which member of the whole-content reply fills which table, in the order they are written. */
+const MEMBERS: [keyof ContentDump, LocalTableName][] = [
+  ['aboutdulbo', 'aboutdulbo'],
+  ['aboutschedulecaste', 'aboutschedulecaste'],
+  ['subcategory', 'subcategory'],
+  ['page', 'page'],
+  ['trainingprogram', 'trainingprogram'],
+  ['farmersplan', 'farmersplan'],
+  ['sliders', 'sliders'],
+  ['aboutus', 'aboutus'],
+  ['category', 'category'],
+  ['departments', 'department'],
+];
+
+/**
+ * The institute and scheme pages come as one record from some servers and
+ * as one per language from others; every other member is a list.
+ */
+const ONE_OR_MANY = new Set<LocalTableName>(['aboutdulbo', 'aboutschedulecaste']);
+
+/** The download's own facts, kept beside the content they describe. */
+const STATE_TABLE = 'download_state';
+const CREATE_STATE = `CREATE TABLE IF NOT EXISTS ${STATE_TABLE} (name TEXT PRIMARY KEY NOT NULL, value TEXT)`;
+const STATE_EXISTS = `SELECT name FROM sqlite_master WHERE type = 'table' AND name = '${STATE_TABLE}'`;
+const FORGET_TAG = `DELETE FROM ${STATE_TABLE} WHERE name = 'etag'`;
+const UPSERT_STATE = `INSERT INTO ${STATE_TABLE} (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`;
+
+/**
+ * The writer's own version: a build that stores more of a reply (a new table
+ * or column) raises it, so its first start downloads the whole content again
+ * instead of keeping a copy stored the older way.
+ */
+const WRITER_VERSION = '1';
+
+/** The tag of the whole-content reply stored last by this writer, or null. */
+export async function storedContentTag(): Promise<string | null> {
+  try {
+    const rows = await openDatabase(CONTENT_DATABASE).transaction((tx) =>
+      tx.all<{ name: string; value: string | null }>(`SELECT name, value FROM ${STATE_TABLE}`),
+    );
+    const state = Object.fromEntries(rows.map((r) => [r.name, r.value]));
+    return state.writer === WRITER_VERSION ? (state.etag ?? null) : null;
+  } catch {
+    return null; // nothing stored yet
+  }
+}
+
+export interface StoreSummary {
+  /** Rows removed because the server no longer sends their records. */
+  removed: number;
+}
+
+function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Stores a whole download in one transaction, so a reader sees all of it or
+ * none of it; each record has a savepoint of its own, so a failing record
+ * rolls back alone. Records whose fields did not change are not written. An
+ * absent, null or empty member writes nothing, and its table keeps its rows.
+ * Rows of a non-empty list member that the reply no longer carries are
+ * removed (a single-record member removes nothing). The reply's tag is kept
+ * only when every record was stored: after any failure no tag is kept, so
+ * the next start downloads the whole content again instead of being told
+ * that nothing changed. Listeners of `onContentStored` are told once it has
+ * settled, also when it failed.
+ */
+export async function storeContentDump(dump: ContentDump, tag: string | null = null): Promise<StoreSummary> {
+  const d = (isRecord(dump) ? dump : {}) as Record<string, unknown>;
+  let removed = 0;
+  try {
+    await openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
+      let failed = 0;
+      for (const [member, tableName] of MEMBERS) {
+        const table = STATEMENTS[tableName];
+        const value = d[member];
+        const isList = Array.isArray(value);
+        if (value === undefined || value === null) continue;
+        if (!isList && !ONE_OR_MANY.has(tableName)) continue;
+        const records = isList ? (value as unknown[]) : [value];
+        if (records.length === 0) continue;
+        // A table that cannot be written at all rolls back alone.
+        await tx.run('SAVEPOINT content_table');
+        try {
+          const written = await writeTable(tx, table, records);
+          failed += written.failed;
+          if (isList) removed += await removeWithdrawn(tx, table, written.seen);
+          await tx.run('RELEASE content_table');
+        } catch (e) {
+          await tx.run('ROLLBACK TO content_table').catch(() => undefined);
+          await tx.run('RELEASE content_table').catch(() => undefined);
+          console.warn(`could not store ${table.schema.name}: ${messageOf(e)}`);
+          failed += records.length;
+        }
+      }
+      if (tag !== null && failed === 0) {
+        await tx.run(CREATE_STATE);
+        await tx.run(UPSERT_STATE, ['etag', tag]);
+        await tx.run(UPSERT_STATE, ['writer', WRITER_VERSION]);
+      } else if ((await tx.all(STATE_EXISTS)).length > 0) {
+        await tx.run(FORGET_TAG);
+      }
+    });
+  } catch (e) {
+    console.warn(`could not store the download: ${messageOf(e)}`);
+  }
+  notifyContentStored();
+  return { removed };
+}

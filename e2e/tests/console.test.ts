@@ -1,0 +1,111 @@
+// The institute's console in Chromium: logging in by role, the screens each
+// role sees, every screen checked by axe.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describeViolations, seriousViolations } from '../support/axe.js';
+import { collectPageErrors, launchChromium } from '../support/browser.js';
+import { buildConsole, startContentServer, type ContentServer } from '../support/system.js';
+
+const PASSWORD = 'demo password for the console';
+
+async function desktop(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-IN' });
+  context.setDefaultTimeout(20_000);
+  const page = await context.newPage();
+  return { context, page, errors: collectPageErrors(page) };
+}
+
+async function logIn(page: Page, base: string, email: string, password = PASSWORD): Promise<void> {
+  await page.goto(`${base}/console/`);
+  await page.getByLabel(/Username/).fill(email);
+  await page.getByLabel(/Password/).fill(password);
+  await page.getByRole('button', { name: /Sign in/ }).click();
+}
+
+async function assertAccessible(page: Page, screen: string): Promise<void> {
+  // Colours are judged once Material UI's transitions have ended.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const violations = await seriousViolations(page);
+  assert.deepEqual(violations, [], `${screen}:\n${describeViolations(violations)}`);
+}
+
+describe('the console', () => {
+  let browser: Browser;
+  let server: ContentServer;
+
+  before(async () => {
+    await buildConsole();
+    [browser, server] = await Promise.all([launchChromium(), startContentServer({ env: { TOLVENOR_DEMO_PASSWORD: PASSWORD } })]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('an admin logs in, adds an editor, finds it in the audit trail and logs out; every screen passes axe', async () => {
+    const { context, page, errors } = await desktop(browser);
+    try {
+      await page.goto(`${server.url}/console/`);
+      await page.getByRole('button', { name: /Sign in/ }).waitFor();
+      await assertAccessible(page, 'login');
+
+      await logIn(page, server.url, 'admin@dulbo.example', 'not the password');
+      await page.getByText(/email or the password is not right/).waitFor();
+
+      await logIn(page, server.url, 'admin@dulbo.example');
+      await page.getByText('Logged in as Institute admin (admin).').waitFor();
+      await assertAccessible(page, 'dashboard');
+      const cookies = await context.cookies();
+      const session = cookies.find((c) => c.name === 'tolvenor_console');
+      assert.ok(session?.httpOnly && session.sameSite === 'Strict', JSON.stringify(cookies));
+      assert.equal(await page.evaluate(() => document.cookie), '', 'the page\'s scripts cannot read the session');
+      assert.equal(await page.evaluate(() => JSON.stringify(localStorage).includes('csrf')), false);
+
+      await page.getByRole('menuitem', { name: 'Console accounts' }).click();
+      await page.getByRole('cell', { name: 'editor@dulbo.example' }).waitFor();
+      await assertAccessible(page, 'account list');
+
+      await page.getByRole('link', { name: 'Create' }).click();
+      await page.getByLabel(/Email/).fill('sunita@dulbo.example');
+      await page.getByLabel(/^Name/).fill('सुनीता वर्मा');
+      await page.getByLabel(/^Password/).fill('sunita password 1');
+      await assertAccessible(page, 'new account');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('cell', { name: 'sunita@dulbo.example' }).waitFor();
+
+      await page.getByRole('cell', { name: 'sunita@dulbo.example' }).click();
+      await page.getByLabel('Name').first().waitFor();
+      await assertAccessible(page, 'account');
+
+      await page.getByRole('menuitem', { name: 'Audit trail' }).click();
+      await page.getByRole('cell', { name: 'staff:sunita@dulbo.example' }).waitFor();
+      await assertAccessible(page, 'audit trail');
+
+      await page.reload();
+      await page.getByRole('cell', { name: 'staff:sunita@dulbo.example' }).waitFor();
+
+      await page.getByRole('button', { name: /Profile|Institute admin/ }).click();
+      await page.getByRole('menuitem', { name: 'Logout' }).click();
+      await page.getByRole('button', { name: /Sign in/ }).waitFor();
+      const left = (await context.cookies()).find((c) => c.name === 'tolvenor_console');
+      assert.ok(!left || left.value === '', 'the cookie is gone');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('an editor sees no accounts or audit trail, and the server refuses them too', async () => {
+    const { context, page } = await desktop(browser);
+    try {
+      await logIn(page, server.url, 'editor@dulbo.example');
+      await page.getByText('Logged in as Content editor (editor).').waitFor();
+      assert.equal(await page.getByRole('menuitem', { name: 'Console accounts' }).count(), 0);
+      const status = await page.evaluate(async () => (await fetch('/console/api/staff')).status);
+      assert.equal(status, 403);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { AuditRepository } from '../audit/repository.js';
+import type { ExpertRepository } from '../auth/repository.js';
+import type { Usage } from '../limits/usage.js';
+import type { MediaStore } from '../media/store.js';
+import { StaffRepository } from '../staff/repository.js';
+import type { Store } from '../store/database.js';
+import { consoleRoutes, type ConsoleDeps } from './routes.js';
+import { consoleWebRoutes } from './web.js';
+
+export interface ConsoleOptions {
+  store: Store;
+  media: MediaStore;
+  experts: ExpertRepository;
+  /** The limits shared with the app's routes: the console's logins are counted like the experts'. */
+  usage: Usage;
+  /** The console's build, served at /console/; null: none. */
+  consoleDir: string | null;
+}
+
+/** The institute's console: its API under /console/api and its page at /console/. */
+export function consolePlugin(options: ConsoleOptions) {
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    const deps: ConsoleDeps = {
+      staff: new StaffRepository(options.store.db),
+      experts: options.experts,
+      usage: options.usage,
+      audit: new AuditRepository(options.store.db),
+    };
+    app.register(consoleRoutes(deps), { prefix: '/console/api' });
+    app.register(consoleWebRoutes(options.consoleDir));
+  };
+}
