@@ -143,6 +143,9 @@ describe('start-up errors', onceOnly, () => {
     ['a HOST that is no address of this machine', { HOST: 'no-such-host.invalid' }, /is not an address of this machine/],
     ['a database address that is not PostgreSQL', { TOLVENOR_DATABASE_URL: 'mysql://x' }, /TOLVENOR_DATABASE_URL must be a postgres:\/\/ address/],
     ['an unknown log level', { TOLVENOR_LOG_LEVEL: 'loud' }, /TOLVENOR_LOG_LEVEL must be one of fatal, error, warn, info/],
+    ['a load balancer that is no address', { TOLVENOR_TRUST_PROXY: '10.0.0.1, my balancer' }, /TOLVENOR_TRUST_PROXY must list addresses or ranges .*"my balancer"/],
+    ['a PostgreSQL address that cannot be read', { TOLVENOR_DATABASE_URL: 'postgres://user:pa ss@db:notaport/tolvenor' }, /TOLVENOR_DATABASE_URL must be a readable postgres:\/\/ address/],
+    ['a PostgreSQL host that does not exist', { TOLVENOR_DATABASE_URL: 'postgres://tolvenor@no-such-db-host.invalid:5432/tolvenor' }, /cannot be reached: no host no-such-db-host\.invalid/],
   ];
   for (const [name, env, message] of CASES) {
     test(`${name}: one plain sentence, no stack trace, exit code 1`, () => {

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { ExpertAccount, InboxEntry, ServerChatMessage } from '@tolvenor/wire';
 import { addExpert, bearer, departmentId, deviceNumber, get, login, loginBody, post } from '../testing/chat.js';
-import { PNG, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
+import { PNG, rawRequest, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
 import { HASHES_AT_ONCE, hashingLoad } from './passwords.js';
 import { LOGIN_LIMITS, LOGIN_WINDOW_MS } from './routes.js';
 
@@ -433,6 +433,10 @@ describe('the request log', () => {
     const token = account.api_token;
     assert.equal((await get(server.base, `/api/v1/users?api_token=${token}`)).status, 200);
     assert.equal((await get(server.base, `/api/v1/users?api%5Ftoken=${token}`)).status, 200);
+    // Forms that are refused, whose address is logged all the same.
+    for (const address of [`/api/v1/users?api_token[]=${token}`, `/api/v1/users?x=1;api_token=${token}`, `/api/v1/users?api_token%00=${token}`, `/api/v1/users?API_TOKEN=${token}&x=1`]) {
+      await rawRequest(server.base, address);
+    }
     assert.equal((await get(server.base, `/api/v1/expert/chat?user_id=${account.id}&sender_id=${farmer}&api_token=${token}`)).status, 200);
     assert.equal(
       (await post(server.base, '/api/v1/chat', { message: 'hi', user_id: account.id, department_id: health, receiver_id: farmer }, bearer(token))).status,

@@ -161,11 +161,23 @@ function openSqlite(dataDir: string): Store {
     async exclusive(_name, work) {
       // Kysely runs every query of this process on the one connection, one at
       // a time; other processes on the same file wait on its write lock.
+      // A full disk makes SQLite roll the transaction back itself; the query
+      // layer's own rollback then fails ("no transaction is active") and
+      // would hide why: the first failure is the one to tell.
+      let failure: { error: unknown } | null = null;
       try {
         return await db.transaction().execute(async (tx) => {
           await sql`PRAGMA defer_foreign_keys = ON`.execute(tx);
-          return work(tx);
+          try {
+            return await work(tx);
+          } catch (error) {
+            failure = { error };
+            throw error;
+          }
         });
+      } catch (err) {
+        const first = failure as { error: unknown } | null;
+        throw first !== null && first.error !== err ? first.error : err;
       } finally {
         version.forget();
       }
@@ -179,10 +191,17 @@ function openSqlite(dataDir: string): Store {
 }
 
 function openPostgres(url: string, timeouts: DatabaseTimeouts): Store {
+  // A new connection gives up after connectMs. The pool's own wait for a free
+  // connection has no limit: a burst of requests queues, it has not failed.
+  class TimedClient extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: timeouts.connectMs });
+    }
+  }
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    connectionTimeoutMillis: timeouts.connectMs,
+    Client: TimedClient,
     // The server cancels a statement past this; a server that has stopped
     // altogether is given up by the client a little later.
     statement_timeout: timeouts.statementMs,
