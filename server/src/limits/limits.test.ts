@@ -4,11 +4,12 @@
 // Over real HTTP on this run's engine; the limits are set in the database,
 // as an operator sets them.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { departmentId, deviceNumber, get, post, type JsonReply } from '../testing/chat.js';
-import { cameraJpeg, PNG, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
+import { cameraJpeg, engineEnv, PNG, SERVER_ROOT, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
 import { LIMITS, Usage, type LimitName } from './usage.js';
 
 const KEY = 'x-tolvenor-device-key';
@@ -141,5 +142,53 @@ describe('a media folder low on space', () => {
     const listed = await get(server.base, `/api/v1/chat?user_id=${farmer}&department_id=${health}`);
     assert.deepEqual(listed.body.data.map((m: { message: string }) => m.message), [HINDI]);
     assert.equal((await get(server.base, '/api/v1/language')).status, 200);
+  });
+});
+
+describe('the limits command', () => {
+  let work: string;
+  let server: RunningServer;
+  const command = (args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'limits.ts'), ...args], {
+      env: { ...process.env, TOLVENOR_DATA: server.dataDir, TOLVENOR_DATABASE_URL: '', ...engineEnv(server.database) },
+      encoding: 'utf8',
+    });
+
+  before(async () => {
+    work = tempDir('limits-command');
+    server = await startServer({ content: writeFixture(path.join(work, 'content'), smallFixture()), app: { trustProxy: '127.0.0.1' } });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  test('sets a limit that the running server takes up within seconds, lists it, and goes back to the default', async () => {
+    const form = { heading: 'Feedback', button: 'Submit', name: 'Ram', mobile: '9876543210', feedback: HINDI };
+    const feedback = () => fetch(`${server.base}/api/v1/feedback`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '10.8.0.1' }, body: JSON.stringify(form) });
+    assert.equal((await feedback()).status, 200);
+    const set = command(['set', 'feedback_per_address', '1']);
+    assert.equal(set.status, 0, set.stderr);
+    assert.match(set.stdout, /feedback_per_address is now 1 per 1 hour/);
+    let status = 200;
+    for (let i = 0; i < 40 && status === 200; i++) {
+      await new Promise((r) => setTimeout(r, 250));
+      status = (await feedback()).status;
+    }
+    assert.equal(status, 429, 'the server took the new limit up');
+    assert.match(command(['list']).stdout, /^feedback_per_address\t1 per 1 hour \(set\)$/m);
+
+    const refused: [string[], RegExp][] = [
+      [['set', 'feedback_per_address', 'ten'], /whole number/],
+      [['set', 'no_such_limit', '3'], /There is no limit "no_such_limit"/],
+      [['set'], /Usage/],
+    ];
+    for (const [args, message] of refused) {
+      const run = command(args);
+      assert.equal(run.status, 2, args.join(' '));
+      assert.match(run.stderr, message);
+    }
+    assert.equal(command(['reset', 'feedback_per_address']).status, 0);
+    assert.match(command(['list']).stdout, new RegExp(`^feedback_per_address\\t${LIMITS.feedback_per_address.value} per 1 hour$`, 'm'));
   });
 });

@@ -13,7 +13,7 @@ import { LIMITS, Usage, type LimitName } from '../limits/usage.js';
 import { LABEL_KEYS } from '../content/labelKeys.js';
 import { MediaStore } from '../media/store.js';
 import { UPLOADS_DIR } from '../media/types.js';
-import { openStore, type Engine, type Store } from '../store/database.js';
+import { openStore, type DatabaseTimeouts, type Engine, type Store } from '../store/database.js';
 import { createTestDatabase, dropTestDatabase } from './postgres.js';
 
 export const SERVER_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -74,13 +74,15 @@ export async function startServer(
     /** More options of the app (upload limit, logger). */
     app?: Pick<AppOptions, 'uploadLimitBytes' | 'logger' | 'trustProxy' | 'requestTimeoutMs' | 'mediaMinFreeBytes' | 'uploadGate'>;
     setup?: (app: FastifyInstance) => void;
+    /** PostgreSQL's time-outs for this server's store (short ones for the tests of a stalled database). */
+    databaseTimeouts?: Partial<DatabaseTimeouts>;
   } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? tempDir('data');
   const ownsData = options.dataDir === undefined;
   const database = options.database ?? (await testDatabase());
   const ownsDatabase = options.database === undefined;
-  const store = await openStore({ dataDir, databaseUrl: database.url });
+  const store = await openStore({ dataDir, databaseUrl: database.url, timeouts: options.databaseTimeouts });
   fs.mkdirSync(path.join(dataDir, UPLOADS_DIR), { recursive: true });
   const media = new MediaStore(path.join(dataDir, UPLOADS_DIR));
   const importContent = (folder: string) => importContentFolder(store, media, folder);
