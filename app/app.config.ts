@@ -2,17 +2,15 @@ import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
- * The server root is compiled into the build from TOLVENOR_SERVER_ROOT
- * (for example http://192.0.2.10:8080 or https://content.example.org).
- * The web build falls back to the page's own origin when it is unset.
- * The Android build allows cleartext traffic only for an http:// root.
+ * The server root is compiled into the bundle from TOLVENOR_SERVER_ROOT
+ * (for example http://192.0.2.10:8080 or https://content.example.org): see
+ * scripts/serverRoot.js. An Android build without it stops and says so; the
+ * web build falls back to the page's own origin when it is unset. The
+ * Android build allows cleartext traffic only for an http:// root.
  */
-const serverRoot = (process.env.TOLVENOR_SERVER_ROOT ?? '').replace(/\/+$/, '');
-if (serverRoot && !/^https?:\/\/[^/]+$/i.test(serverRoot)) {
-  throw new Error(
-    `TOLVENOR_SERVER_ROOT must be http(s)://host[:port] with no path, got "${serverRoot}"`,
-  );
-}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildServerRoot } = require('./scripts/serverRoot') as { buildServerRoot: () => string };
+const serverRoot = buildServerRoot();
 const cleartext = serverRoot.toLowerCase().startsWith('http://');
 
 /** Sets the Android application's cleartext policy. */
@@ -39,10 +37,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
-  extra: {
-    serverRoot,
-  },
+  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-notifications', 'expo-background-task'],
 };
 
 export default withCleartextPolicy(config, cleartext);

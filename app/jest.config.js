@@ -2,15 +2,16 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/scripts/**/*.test.ts'],
   moduleNameMapper: {
     // Under jest the SQLite seam runs on better-sqlite3: the same statements on real SQLite.
     '^(.*)/platform/sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     // No keystore under Node: the secure store keeps its values in memory.
     '^(.*)/platform/secureStore$': '<rootDir>/src/platform/secureStore.node.ts',
-    // The server's test support that app tests load is written for Node's ES modules, with .js in its imports.
-    '^(\\.{1,2}/.*/?deadline)\\.js$': '$1',
+    // No notifications or background work under Node: a fake keeps what would be shown.
+    '^(.*)/platform/answerAlerts$': '<rootDir>/src/platform/answerAlerts.node.ts',
   },
   // The server's test support imports its own modules by their built names.
   resolver: '<rootDir>/test/resolver.js',

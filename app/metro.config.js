@@ -1,6 +1,14 @@
 const { getDefaultConfig } = require('expo/metro-config');
+const { buildServerRoot } = require('./scripts/serverRoot');
+
+// The server root goes into the bundle (EXPO_PUBLIC_TOLVENOR_SERVER_ROOT,
+// inlined by Metro); an Android build without it stops here, also when
+// Gradle's bundling step runs Metro without the app's config.
+const serverRoot = buildServerRoot();
 
 const config = getDefaultConfig(__dirname);
+// The inlined root is part of every module's transform: another root is another cache.
+config.cacheVersion = `server-root:${serverRoot}`;
 // The web build of expo-sqlite loads its wa-sqlite module as a .wasm asset;
 // the Devanagari web font is a .woff2 asset.
 config.resolver.assetExts.push('wasm', 'woff2');

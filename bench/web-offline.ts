@@ -5,7 +5,11 @@
 //   first visit on loopback, on "fast 3G" (562.5 ms latency, 180 KB/s down)
 //   and on "slow 3G" (2000 ms, 50 KB/s) with the processor slowed 4×;
 // - after a first start, once the service worker holds the app: a reload
-//   with the browser offline, from navigation to the home tab's categories.
+//   with the browser offline, from navigation to the home tab's categories;
+// - a whole first start on slow 3G, processor 4× slower, service worker out:
+//   from navigation to the home tab's category buttons (the first language
+//   chosen as soon as it shows), beside the bare Expo template's first text
+//   on the same link.
 //   node --import tsx bench/web-offline.ts
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -14,6 +18,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser.ts';
 import { startServerProcess } from '../server/src/testing/process.ts';
 import { figure, median } from './support/figures.ts';
+import { bareTemplateDist, TEMPLATE_TEXT } from './template/bare-template.mjs';
 
 const SAMPLES = 3;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,6 +90,34 @@ async function offlineReload(browser: Browser, url: string): Promise<{ categorie
   }
 }
 
+/** A first start on a throttled link, service worker out: ms from navigation to the category buttons. */
+async function slowFirstStart(browser: Browser, url: string, network: (typeof NETWORKS)['slow 3G']): Promise<number> {
+  const { context, page } = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  try {
+    context.setDefaultTimeout(180_000);
+    await throttle(page, network);
+    await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
+    await page.locator('[role="button"][data-testid^="language-"]').first().click();
+    await page.locator(CATEGORIES).first().waitFor();
+    return (await page.evaluate('performance.now()')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare template's first text on the same link: ms from navigation. */
+async function templateFirstText(browser: Browser, url: string, network: (typeof NETWORKS)['slow 3G']): Promise<number> {
+  const { context, page } = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  try {
+    await throttle(page, network);
+    await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
+    await page.getByText(TEMPLATE_TEXT).first().waitFor({ timeout: 180_000 });
+    return (await page.evaluate('performance.now()')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 const built = spawnSync(process.execPath, [join(root, 'app', 'scripts', 'build-web.mjs')], {
   cwd: join(root, 'app'),
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -93,6 +126,7 @@ const built = spawnSync(process.execPath, [join(root, 'app', 'scripts', 'build-w
 if (built.status !== 0) throw new Error('The web build failed');
 
 const server = await startServerProcess({ webDir: join(root, 'app', 'dist') });
+const template = await startServerProcess({ content: null, webDir: bareTemplateDist() });
 const browser = await launchChromium();
 try {
   await firstPaint(browser, server.url, null);
@@ -107,7 +141,12 @@ try {
   for (let i = 0; i < SAMPLES; i++) reloads.push(await offlineReload(browser, server.url));
   const categories = median(reloads.map((r) => r.categories));
   figure('offline reload to the categories', categories, 'ms', `its first contentful paint ${median(reloads.map((r) => r.contentful)).toFixed(0)} ms`, null, '≤ 3000 ms', categories <= 3000);
+
+  const slow = NETWORKS['slow 3G'];
+  const start = await slowFirstStart(browser, server.url, slow);
+  const text = await templateFirstText(browser, template.url, slow);
+  figure('first start on slow 3G → category buttons', start, 'ms', `bare template's first text on the same link ${text.toFixed(0)} ms`, start / text, '≤ 12000 ms and ≤ 2× the template', start <= 12_000 && start <= 2 * text);
 } finally {
   await browser.close();
-  await server.dispose();
+  await Promise.all([server.dispose(), template.dispose()]);
 }

@@ -7,3 +7,4 @@ export * from './content.js';
 export * from './chat.js';
 export * from './expert.js';
 export * from './feedback.js';
+export * from './console.js';

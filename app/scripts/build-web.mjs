@@ -179,7 +179,7 @@ if (!reason) {
 
 console.log(`Building the web app into ${ownApp ? 'app/dist' : distDir} (${reason})...`);
 const started = Date.now();
-// The server root is compiled in through the app config; Metro's cache must not keep an old one.
+// The server root is inlined into the bundle (scripts/serverRoot.js); Metro's cache must not keep an old one.
 const clearCache = ownApp && (force || (existsSync(join(distDir, 'index.html')) && builtServerRoot(distDir) !== serverRoot));
 const code = await exportWeb(projectDir, { clearCache });
 if (code !== 0) process.exit(code);

@@ -38,3 +38,9 @@ export function expertAnswers(root: string, account: ExpertAccount, device: stri
     { Authorization: `Bearer ${account.api_token}` },
   );
 }
+
+/** The farmer sends a photo (a small PNG: the inbox only tells that it is one). */
+export function farmerSendsPhoto(root: string, device: string, departmentId: number) {
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  return postJson(root, '/upload/image', { image: png, user_id: device, department_id: departmentId }, { 'x-tolvenor-device-key': `key-${device}` });
+}

@@ -11,7 +11,7 @@ import type { LanguageRecord } from '../src/labels/labels';
 import { pageOfNativeDocument } from '../src/ui/htmlDocument';
 import { resetDownloadForTests } from '../src/content/runDownload';
 import { resetReachabilityForTests } from '../src/platform/reachability';
-import { setActiveLanguage } from '../src/labels/activeLanguage';
+import { chosenLanguage } from '../src/labels/chosenLanguage';
 import { setRequestedAddress } from '../src/start/startRoad';
 import { Unread } from '../src/chat/unread';
 
@@ -19,18 +19,30 @@ import { Unread } from '../src/chat/unread';
 export async function freshStart(root: string | null): Promise<void> {
   await AsyncStorage.clear();
   resetDatabasesForTests();
-  AppGlobals.resetForTests();
+  AppGlobals.currentRoute = '';
   closeDialog();
   resetDownloadForTests();
   resetReachabilityForTests();
-  setActiveLanguage(null);
+  // Nothing is stored: the app knows no language, and the default set is active.
+  await chosenLanguage.get();
   setRequestedAddress([]);
   Unread.resetForTests();
   setServerRoot(root);
 }
 
+/** Stores `record` as an earlier run's choice left it: the running app learns of it at its next read. */
 export async function storeLanguage(record: LanguageRecord): Promise<void> {
   await AsyncStorage.setItem(Keys.language, JSON.stringify(record));
+}
+
+/** The farmer chooses `record` (stored and active at once), or with null no language is stored or known. */
+export async function chooseLanguage(record: LanguageRecord | null): Promise<void> {
+  if (record) {
+    await chosenLanguage.save(record);
+  } else {
+    await AsyncStorage.removeItem(Keys.language);
+    await chosenLanguage.get();
+  }
 }
 
 /** Starts the whole app, as the entry does. */

@@ -1,16 +1,9 @@
 import type { AuthProvider } from 'react-admin';
+import type { ConsoleLoginBody, ConsoleSession, StaffRole } from '@tolvenor/wire';
 import { api, ApiError, setCsrf } from './api';
 
-export type Role = 'admin' | 'editor' | 'expert';
-
-export interface Session {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  expert_id: number | null;
-  csrf: string;
-}
+export type Role = StaffRole;
+export type Session = ConsoleSession;
 
 let current: Promise<Session> | null = null;
 
@@ -31,7 +24,7 @@ export function session(): Promise<Session> {
 
 export const authProvider: AuthProvider = {
   async login({ username, password }: { username: string; password: string }) {
-    const s = await api<Session>('POST', '/login', { email: username, password });
+    const s = await api<Session>('POST', '/login', { email: username, password } satisfies ConsoleLoginBody);
     setCsrf(s.csrf);
     current = Promise.resolve(s);
   },

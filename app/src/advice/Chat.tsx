@@ -2,14 +2,14 @@ import React, { useCallback, useEffect } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { MainStackParams } from '../routes';
 import { Theme } from '../ui/Theme';
-import { Keys } from '../platform/keys';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { kv } from '../platform/kv';
+import { deviceNumber } from '../platform/deviceNumber';
 import { ConversationView } from '../chat/ConversationView';
 import { farmerSide } from '../chat/sides';
 import { ContentQueries } from '../content/ContentQueries';
 import { ignoreUnavailable } from '../platform/failures';
 import { Unread } from '../chat/unread';
+import { offerAnswerAlerts } from '../chat/alertsOffer';
 
 type Props = StackScreenProps<MainStackParams, 'Chat'>;
 
@@ -29,11 +29,15 @@ export default function Chat({ navigation, route }: Props) {
     Unread.opened(departmentId);
     return () => Unread.closed(departmentId);
   }, [departmentId]);
-  const open = useCallback(async () => farmerSide(await kv.getItem(Keys.user_id), departmentId), [departmentId]);
+  const open = useCallback(async () => farmerSide(await deviceNumber.get(), departmentId), [departmentId]);
+  // After the first message the farmer is asked, once, whether the phone may tell of answers.
+  const offerAlerts = useCallback(() => {
+    offerAnswerAlerts().catch(() => undefined);
+  }, []);
   return (
     <>
       <ScreenStatusBar color={Theme.primary} />
-      <ConversationView open={open} navigation={navigation} />
+      <ConversationView open={open} navigation={navigation} onSent={offerAlerts} />
     </>
   );
 }

@@ -10,8 +10,9 @@ import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ContentQueries } from '../content/ContentQueries';
 import type { NamedRow } from '../content/types';
 import { ignoreUnavailable } from '../platform/failures';
-import { label, readStoredLanguage } from '../labels/labels';
-import { useTexts } from '../labels/activeLanguage';
+import { label } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
+import { useTexts } from '../labels/builtInTexts';
 import { Unread, useUnread } from '../chat/unread';
 import { CountBadge } from '../ui/CountBadge';
 import { answersText } from './answersText';
@@ -29,7 +30,7 @@ export default function ExpertAdvice({ navigation }: Props) {
   // Both reads run once, when the tab first shows.
   useEffect(() => {
     ContentQueries.department().then(setDepartments).catch(ignoreUnavailable);
-    readStoredLanguage()
+    chosenLanguage.get()
       .then((record) => {
         if (!record) return;
         const text = label(record.button, 'expert_advice');

@@ -8,9 +8,10 @@ import type { MainStackParams, TabParams } from '../routes';
 import { cardShadow, Theme } from '../ui/Theme';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ServerConfig } from '../content/ServerConfig';
-import { requestJson } from '../platform/http';
+import { request } from '../platform/http';
 import { hideProgress, showBanner, showProgress } from '../ui/notices';
-import { label, readStoredLanguage } from '../labels/labels';
+import { label } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Feedback'>, StackScreenProps<MainStackParams>>;
@@ -61,7 +62,7 @@ export default function Feedback({ navigation }: Props) {
   const [form, setForm] = useState<Form>({ heading: HEADING, button: '' });
 
   useEffect(() => {
-    readStoredLanguage()
+    chosenLanguage.get()
       .then((record) => {
         if (!record) return;
         const title = label(record.button, 'feedback');
@@ -82,14 +83,14 @@ export default function Feedback({ navigation }: Props) {
       return;
     }
     showProgress({ title: 'Loading', message: 'Please wait..' });
-    const reply = await requestJson(`${ServerConfig.API}/feedback`, { method: 'POST', body });
+    const reply = await request(`${ServerConfig.API}/feedback`, { method: 'POST', json: true, body });
     hideProgress();
-    if (reply.kind !== 'reply' || typeof reply.body !== 'object' || reply.body === null) {
+    // Refused: the texts stay for another try.
+    if (reply.kind === 'refused') return;
+    if (reply.kind !== 'ok' || typeof reply.body !== 'object' || reply.body === null) {
       showBanner({ type: 'error', title: FEEDBACK_TEXTS.checkTitle, message: FEEDBACK_TEXTS.unreachable });
       return;
     }
-    // A set `error`: refused; the texts stay for another try.
-    if ((reply.body as { error?: unknown }).error) return;
     setForm((f) => ({ ...f, name: null, mobile: null, feedback: null }));
     showBanner({ type: 'success', title: FEEDBACK_TEXTS.successTitle, message: FEEDBACK_TEXTS.success });
   };

@@ -8,6 +8,7 @@ import { demoEnv, demoExperts, loginOverHttp } from '../../test/expert';
 import { pathOf, recordRequests } from '../../test/requests';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { startFaultProxy, type FaultProxy } from '../../../server/src/testing/faultProxy';
+import { startContractServer } from '../../../server/src/testing/contract/server';
 import { ChatApi } from '../chat/api';
 import { Unread, UNREAD_CHECK_MS } from '../chat/unread';
 import { navigationRef } from '../shell/AppRoot';
@@ -127,6 +128,36 @@ describe("the farmer's unread answers", () => {
   describe('a server that does not count answers', () => {
     let proxy: FaultProxy;
     afterEach(() => proxy?.close());
+
+    test('a server that answers only as the request and reply shapes go shows no badge and no error', async () => {
+      const contract = await startContractServer();
+      try {
+        const its = await serverContent(contract.root);
+        const theirDepartment = its.departments[0];
+        const theirExpert = contract.experts.find((e) => e.department_id === theirDepartment.id)!;
+        const account = await loginOverHttp(contract.root, theirExpert.email, theirExpert.password);
+        const device = await farmerPhone(contract.root, its);
+        await farmerAsks(contract.root, device, theirDepartment.id, 'Which grass is best in winter?');
+        await expertAnswers(contract.root, account, device);
+        const shown = jest.spyOn(notices, 'showBanner');
+        startApp();
+        await screen.findByTestId('home-screen');
+        fireEvent.press(screen.getByTestId('tab-ExpertAdvice'));
+        expect(await screen.findByText(theirDepartment.name)).toBeTruthy();
+        await act(() => Unread.check());
+        expect(contract.requests.filter((r) => r.path === '/api/v1/chat/unread').length).toBeGreaterThan(0);
+        expect(tabBadge()).toBeNull();
+        expect(screen.queryAllByTestId(/^department-unread-/, hidden)).toHaveLength(0);
+        expect(shown).not.toHaveBeenCalled();
+        expect(currentDialogForTests()).toBeNull();
+        fireEvent.press(screen.getByTestId(`department-${theirDepartment.id}`));
+        await screen.findByTestId('conversation');
+        layOutChat();
+        expect(await screen.findByText(/keep the goat apart/)).toBeTruthy();
+      } finally {
+        await contract.stop();
+      }
+    });
 
     test.each([
       ['an HTML 404 page', { kind: 'html', status: 404 } as const],

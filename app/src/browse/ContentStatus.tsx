@@ -1,7 +1,7 @@
 import React from 'react';
 import { useDownloadStatus } from '../content/downloadStatus';
 import { runDownload } from '../content/runDownload';
-import { useText } from '../labels/activeLanguage';
+import { useText } from '../labels/builtInTexts';
 import { StatusBlock } from '../ui/StatusBlock';
 
 /**

@@ -6,16 +6,16 @@ import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-t
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { MainStackParams, TabParams } from '../routes';
 import { cardShadow, Theme } from '../ui/Theme';
-import { Keys } from '../platform/keys';
 import { useExitConfirmation } from '../ui/exitConfirmation';
-import { kv } from '../platform/kv';
+import { deviceNumber } from '../platform/deviceNumber';
 import { ignoreUnavailable } from '../platform/failures';
 import { Carousel } from '../ui/Carousel';
 import { ContentQueries } from '../content/ContentQueries';
 import { onContentStored } from '../content/contentEvents';
 import { mediaUrl } from '../content/ServerConfig';
 import type { CategoryRow } from '../content/types';
-import { label, readStoredLanguage, type LabelSet } from '../labels/labels';
+import { label, type LabelSet } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { countOnArrival } from './countOnArrival';
 import { ContentStatus } from './ContentStatus';
 
@@ -23,13 +23,6 @@ type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>
 
 /** A category with its subcategory count, set on the record when it arrives. */
 export type CategoryItem = CategoryRow & { count?: number };
-
-/** Creates the farmer's device number once: the digits of `now` in milliseconds. */
-export function createDeviceNumber(now: number): Promise<void> {
-  return kv.getItem(Keys.user_id).then((value) => {
-    if (!value) return kv.setItem(Keys.user_id, JSON.stringify(now));
-  });
-}
 
 /** The home tab: slider pictures, the institute card, and the categories of the chosen language. */
 export default function Splash({ navigation }: Props) {
@@ -52,7 +45,7 @@ export default function Splash({ navigation }: Props) {
       .catch(ignoreUnavailable)
       .finally(() => setQueried(true));
 
-    readStoredLanguage()
+    chosenLanguage.get()
       .then((record) => {
         if (!record) return;
         const set = record.button && typeof record.button === 'object' ? record.button : {};
@@ -64,7 +57,7 @@ export default function Splash({ navigation }: Props) {
 
   useEffect(() => {
     getData();
-    createDeviceNumber(Date.now()).catch(() => undefined);
+    deviceNumber.createOnce(Date.now()).catch(() => undefined);
     const unsubscribeFocus = navigation.addListener('focus', getData);
     // A first start lands here before the download is stored: show it once it is.
     const unsubscribeStored = onContentStored(getData);

@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Theme } from '../ui/Theme';
 import { ignoreUnavailable } from '../platform/failures';
-import { label, readStoredLanguage } from '../labels/labels';
+import { label } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ContentBox, StoredHtml } from './ContentBox';
 
@@ -44,7 +45,7 @@ export function useStoredTextState(
         .finally(() => setAnswered(true));
     read();
     if (title) {
-      readStoredLanguage()
+      chosenLanguage.get()
         .then((record) => record && title.set(label(record.button, title.key)))
         .catch(() => undefined);
     }

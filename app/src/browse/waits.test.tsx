@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { freshStart, holdAnswers, shownHtml, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
+import { freshStart, holdAnswers, shownHtml, startApp, chooseLanguage, storeLanguage, UNREACHABLE } from '../../test/app';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { setServerRoot } from '../content/ServerConfig';
 import { ContentApi } from '../content/ContentApi';
@@ -8,7 +8,6 @@ import { navigationRef } from '../shell/AppRoot';
 import { setRequestedAddress } from '../start/startRoad';
 import { routesOfAddress } from '../shell/linking';
 import { networkBack } from '../platform/reachability';
-import { setActiveLanguage } from '../labels/activeLanguage';
 import type { LanguageRecord } from '../labels/labels';
 import { Picture } from '../ui/Picture';
 
@@ -138,8 +137,8 @@ describe('a picture', () => {
   test.each([
     [null, 'Picture not available'],
     ['हिन्दी', 'चित्र उपलब्ध नहीं है'],
-  ])('that fails to load shows a placeholder named in the active language (%p)', (language, label) => {
-    setActiveLanguage(language ? { id: 2, name: language, button: {} } : null);
+  ])('that fails to load shows a placeholder named in the active language (%p)', async (language, label) => {
+    await chooseLanguage(language ? { id: 2, name: language, button: {} } : null);
     render(<Picture uri="http://127.0.0.1:9/uploads/slider/none.png" width={200} height={100} testID="pic" />);
     expect(screen.queryByTestId('picture-placeholder')).toBeNull();
     fireEvent(screen.getByTestId('pic'), 'error');

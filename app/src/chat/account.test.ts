@@ -3,7 +3,7 @@ import type { ExpertAccount } from '@tolvenor/wire';
 import { kv } from '../platform/kv';
 import { clearSecureStoreForTests, secureStore } from '../platform/secureStore.node';
 import { Keys } from '../platform/keys';
-import { isRefusal, readAccount, removeAccount, saveAccount, TOKEN_NAME } from './account';
+import { readAccount, removeAccount, saveAccount, TOKEN_NAME } from './account';
 
 const REPLY: ExpertAccount & { phone: string } = {
   id: 7,
@@ -56,22 +56,5 @@ describe('expert account store', () => {
     if (user !== null) await kv.setItem(Keys.user, user);
     if (token !== null) await secureStore.setItem(TOKEN_NAME, token);
     expect(await readAccount()).toBeNull();
-  });
-});
-
-describe('a refused reply', () => {
-  test.each([
-    [{ error: true }, true],
-    [{ error: 'Unauthenticated' }, true],
-    [{ error: 1 }, true],
-    [{ error: null }, false],
-    [{ error: false }, false],
-    [{ error: 0 }, false],
-    [{ error: '' }, false],
-    [{ id: 1 }, false],
-    [null, false],
-    ['text', false],
-  ])('%j is refused: %p', (reply, refused) => {
-    expect(isRefusal(reply)).toBe(refused);
   });
 });

@@ -54,8 +54,3 @@ export function removeAccount(): Promise<void> {
   const token = secureStore.removeItem(TOKEN_NAME);
   return Promise.all([user, token]).then(() => undefined);
 }
-
-/** Whether a reply's `error` is set: present and not null, false, zero or empty. */
-export function isRefusal(reply: unknown): boolean {
-  return !!reply && typeof reply === 'object' && !!(reply as { error?: unknown }).error;
-}

@@ -6,21 +6,15 @@ import type {
   ServerChatMessage,
   UnreadCount,
 } from '@tolvenor/wire';
-import { requestJson, type JsonReply } from '../platform/http';
+import { isJsonObject, request, type ApiProblem, type HttpResult, type JsonObject } from '../platform/http';
 import { confirmDeviceNumber, deviceKey, deviceNumberFor, replaceRefusedNumber } from '../platform/deviceKey';
 import { ServerConfig } from '../content/ServerConfig';
 import type { ChatSender } from './sender';
 
-// The conversation's requests. Each call answers a value, never throws:
-// `ok` with what was read, or a problem whose `temporary` says whether the
-// same request may succeed later (nothing came back, not JSON, a server
-// fault) or never will (the server refused it and said why).
+// The conversation's requests, through the one client: each call answers
+// a value, never throws (see platform/http).
 
-export type ApiProblem =
-  | { kind: 'unreachable'; temporary: true }
-  | { kind: 'not-json'; temporary: true }
-  | { kind: 'server-error'; temporary: true; status: number }
-  | { kind: 'refused'; temporary: false; status: number; reason: string };
+export type { ApiProblem } from '../platform/http';
 
 export type ListResult = { kind: 'ok'; messages: ServerChatMessage[] | null } | ApiProblem;
 export type SendResult = { kind: 'ok'; message: ServerChatMessage | null } | ApiProblem;
@@ -32,16 +26,7 @@ export interface Credentials {
   token?: string;
 }
 
-type Body = Record<string, unknown>;
-
-function isObject(value: unknown): value is Body {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** `error` is set: present and not null, false, zero or empty. */
-function errorIsSet(body: Body): boolean {
-  return Boolean(body.error);
-}
+type Body = JsonObject;
 
 /**
  * A request of the outbox that hangs would hold back every message after
@@ -51,32 +36,15 @@ function errorIsSet(body: Body): boolean {
 const TEXT_LIMIT_MS = 30_000;
 const PHOTO_LIMIT_MS = 120_000;
 
-/** Statuses of a refusal that may pass later: too early, too many. */
-const RETRY_LATER = new Set([408, 425, 429]);
-
-/** A reply sorted into ok (its JSON object) or a problem. */
-function classify(reply: JsonReply): { kind: 'ok'; body: Body } | ApiProblem {
-  if (reply.kind === 'unreachable') return { kind: 'unreachable', temporary: true };
-  if (reply.kind === 'not-json') {
-    return reply.status >= 500 ? { kind: 'server-error', temporary: true, status: reply.status } : { kind: 'not-json', temporary: true };
-  }
-  const { status, body } = reply;
-  if (status >= 500 || RETRY_LATER.has(status)) return { kind: 'server-error', temporary: true, status };
-  if (!isObject(body)) return { kind: 'not-json', temporary: true };
-  if (status >= 400 || errorIsSet(body)) {
-    const reason =
-      typeof body.message === 'string' && body.message
-        ? body.message
-        : typeof body.error === 'string' && body.error
-          ? body.error
-          : `refused (HTTP ${status})`;
-    return { kind: 'refused', temporary: false, status, reason };
-  }
-  return { kind: 'ok', body };
+/** A conversation reply is a JSON object: anything else did not come from the chat routes. */
+function classify(result: HttpResult): { kind: 'ok'; status: number; body: Body } | ApiProblem {
+  if (result.kind !== 'ok') return result;
+  if (!isJsonObject(result.body)) return { kind: 'not-json', temporary: true, status: result.status };
+  return { kind: 'ok', status: result.status, body: result.body };
 }
 
 function isServerMessage(value: unknown): value is ServerChatMessage {
-  return isObject(value) && (typeof value.sender_id === 'string' || typeof value.sender_id === 'number');
+  return isJsonObject(value) && (typeof value.sender_id === 'string' || typeof value.sender_id === 'number');
 }
 
 /** A query string whose every value is percent-encoded: no value can add a parameter. */
@@ -126,18 +94,17 @@ const KEPT_LISTINGS = 50;
 
 async function conditionalListing(url: string, credentials: Credentials): Promise<ListResult> {
   const kept = lastListings.get(url);
-  const reply = await requestJson(url, {
-    method: 'GET',
+  const reply = await request(url, {
+    json: true,
     headers: { ...(await headers(credentials)), ...(kept ? { 'If-None-Match': kept.tag } : {}) },
   });
-  if (reply.kind === 'reply' && reply.status === 304 && kept) return { kind: 'ok', messages: kept.messages };
+  if (reply.kind === 'ok' && reply.status === 304 && kept) return { kind: 'ok', messages: kept.messages };
   const result = listing(reply);
-  if (result.kind === 'ok' && reply.kind === 'reply' && reply.tag) {
-    lastListings.delete(url);
+  const tag = reply.kind === 'ok' ? reply.header('etag') : null;
+  lastListings.delete(url);
+  if (result.kind === 'ok' && tag) {
     if (lastListings.size >= KEPT_LISTINGS) lastListings.delete(lastListings.keys().next().value as string);
-    lastListings.set(url, { tag: reply.tag, messages: result.messages });
-  } else {
-    lastListings.delete(url);
+    lastListings.set(url, { tag, messages: result.messages });
   }
   return result;
 }
@@ -169,7 +136,7 @@ const withNumber = (sender: ChatSender, number: string): ChatSender => (sender.r
 export const ChatApi = {
   /** The farmer's conversation with one department, newest first. */
   async farmerList(userId: string, departmentId: number): Promise<ListResult> {
-    return asFarmer(userId, (number) =>
+    return asFarmer(userId, async (number) =>
       conditionalListing(
         `${ServerConfig.API}/chat?${query([
           ['user_id', number],
@@ -186,13 +153,13 @@ export const ChatApi = {
    * is not JSON), and the app then shows no count.
    */
   async unread(userId: string): Promise<UnreadResult> {
-    const url = `${ServerConfig.API}/chat/unread?${query([['user_id', userId]])}`;
-    const r = classify(await requestJson(url, { method: 'GET', headers: await headers({}), timeoutMs: TEXT_LIMIT_MS }));
+    const url = `${ServerConfig.API}/chat/unread?${query([['user_id', await deviceNumberFor(userId)]])}`;
+    const r = classify(await request(url, { json: true, headers: await headers({}), timeoutMs: TEXT_LIMIT_MS }));
     if (r.kind !== 'ok') return r;
     const data = Array.isArray(r.body.data) ? r.body.data : [];
     const counts = data.filter(
       (c): c is UnreadCount =>
-        isObject(c) && Number.isInteger(c.department_id) && Number.isInteger(c.unread) && (c.unread as number) > 0 && Number.isInteger(c.last_answer_id),
+        isJsonObject(c) && Number.isInteger(c.department_id) && Number.isInteger(c.unread) && (c.unread as number) > 0 && Number.isInteger(c.last_answer_id),
     );
     return { kind: 'ok', counts };
   },
@@ -209,8 +176,9 @@ export const ChatApi = {
 
   async sendText(sender: ChatSender, message: string, clientId: string, credentials: Credentials): Promise<SendResult> {
     const send = async (s: ChatSender): Promise<SendResult> => {
-      const reply = await requestJson(`${ServerConfig.API}/chat`, {
+      const reply = await request(`${ServerConfig.API}/chat`, {
         method: 'POST',
+        json: true,
         timeoutMs: TEXT_LIMIT_MS,
         headers: await headers(credentials),
         body: textBody(s, message, clientId),
@@ -224,8 +192,9 @@ export const ChatApi = {
 
   async uploadPhoto(sender: ChatSender, image: string, clientId: string, credentials: Credentials): Promise<UploadResult> {
     const send = async (s: ChatSender): Promise<UploadResult> => {
-      const reply = await requestJson(`${ServerConfig.API}/upload/image`, {
+      const reply = await request(`${ServerConfig.API}/upload/image`, {
         method: 'POST',
+        json: true,
         timeoutMs: PHOTO_LIMIT_MS,
         headers: await headers(credentials),
         body: photoBody(s, image, clientId),
@@ -233,14 +202,14 @@ export const ChatApi = {
       const r = classify(reply);
       if (r.kind !== 'ok') return r;
       // A 2xx without a file name did not store the photo as we know it.
-      if (typeof r.body.filename !== 'string' || !r.body.filename) return { kind: 'not-json', temporary: true };
+      if (typeof r.body.filename !== 'string' || !r.body.filename) return { kind: 'not-json', temporary: true, status: r.status };
       return { kind: 'ok', filename: r.body.filename, message: isServerMessage(r.body.data) ? r.body.data : null };
     };
     return sender.role === 'farmer' ? asFarmer(sender.user_id, (n) => send(withNumber(sender, n))) : send(sender);
   },
 };
 
-function listing(reply: JsonReply): ListResult {
+function listing(reply: HttpResult): ListResult {
   const r = classify(reply);
   if (r.kind !== 'ok') return r;
   const data = r.body.data;

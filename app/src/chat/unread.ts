@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 import type { UnreadCount } from '@tolvenor/wire';
 import { kv } from '../platform/kv';
+import { deviceNumber } from '../platform/deviceNumber';
 import { Keys } from '../platform/keys';
 import { ChatApi } from './api';
 
@@ -59,7 +60,7 @@ export async function rememberTold(told: UnreadCount[]): Promise<void> {
 
 async function check(): Promise<void> {
   const mine = generation;
-  const device = await kv.getItem(Keys.user_id).catch(() => null);
+  const device = await deviceNumber.get().catch(() => null);
   if (!device) return;
   const reply = await ChatApi.unread(device);
   if (mine !== generation) return;

@@ -1,11 +1,33 @@
-import { getJson, getJsonIfChanged, type ConditionalReply } from '../platform/http';
-import { currentLanguageId } from '../labels/labels';
+import { bodyOf, request, type HttpRequest } from '../platform/http';
+import { ContentUnavailable } from '../platform/failures';
+import { currentLanguageId } from '../labels/chosenLanguage';
 import { ServerConfig } from './ServerConfig';
 
 /** A value put into an address, percent-encoded so it cannot add a parameter or change the path. */
 function q(value: string | number): string {
   return encodeURIComponent(String(value));
 }
+
+/**
+ * A content GET, with no headers of its own: the reply body parsed as JSON
+ * whatever the HTTP status. Rejects with `unreachable` when no reply
+ * arrives and with `not-json` when the body is not JSON.
+ */
+async function getContent(url: string, req?: HttpRequest): Promise<{ body: unknown; status: number; tag: string | null }> {
+  const result = await request(url, req);
+  if (result.kind === 'unreachable') throw new ContentUnavailable('unreachable', 'no reply from the content server');
+  const body = bodyOf(result);
+  if (result.kind === 'not-json' || body === undefined) {
+    throw new ContentUnavailable('not-json', `the content server did not answer JSON (HTTP ${result.status})`);
+  }
+  return { body, status: result.status, tag: result.kind === 'ok' ? result.header('etag') : null };
+}
+
+async function getJson(url: string): Promise<unknown> {
+  return (await getContent(url)).body;
+}
+
+export type ConditionalReply = { kind: 'unchanged' } | { kind: 'body'; body: unknown; tag: string | null };
 
 /**
  * The activity lists ask for the current language, read at the moment of the
@@ -39,8 +61,13 @@ export const ContentApi = {
    * with `tag` that the phone stored last: then `unchanged`, and nothing
    * comes over the wire but the headers.
    */
-  DataGetIfChanged(tag: string | null): Promise<ConditionalReply> {
-    return getJsonIfChanged(`${ServerConfig.API}/all-data?language=`, tag);
+  async DataGetIfChanged(tag: string | null): Promise<ConditionalReply> {
+    // The browser's own cache stays out of it: the app keeps its copy itself.
+    const reply = await getContent(`${ServerConfig.API}/all-data?language=`, {
+      headers: tag ? { 'If-None-Match': tag } : undefined,
+      cache: 'no-store',
+    });
+    return reply.status === 304 ? { kind: 'unchanged' } : { kind: 'body', body: reply.body, tag: reply.tag };
   },
 
   /** Exposure visits of the current language. */

@@ -1,6 +1,6 @@
 import { ContentUnavailable } from '../platform/failures';
 import { openDatabase, type SqlValue } from '../platform/sqlite';
-import { currentLanguageId } from '../labels/labels';
+import { currentLanguageId } from '../labels/chosenLanguage';
 import { CONTENT_DATABASE } from './localTables';
 import type {
   AboutUsRow,

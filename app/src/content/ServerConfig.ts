@@ -1,16 +1,18 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 /**
  * The content server's root (scheme, host and port), compiled into the build
- * from TOLVENOR_SERVER_ROOT. On the web, with no root compiled in, the page's
- * own origin is the root: the server that serves the web build answers its API.
+ * from TOLVENOR_SERVER_ROOT: the build hands it on as
+ * EXPO_PUBLIC_TOLVENOR_SERVER_ROOT, which Metro writes into the bundle as
+ * text (scripts/serverRoot.js). On the web, with no root compiled in, the
+ * page's own origin is the root: the server that serves the web build
+ * answers its API.
  */
 let override: string | null = null;
 
 function compiledRoot(): string {
-  const extra = Constants.expoConfig?.extra as { serverRoot?: string } | undefined;
-  return (extra?.serverRoot ?? '').replace(/\/+$/, '');
+  // Written out whole, so that Metro finds and inlines it.
+  return (process.env.EXPO_PUBLIC_TOLVENOR_SERVER_ROOT ?? '').replace(/\/+$/, '');
 }
 
 export function serverRoot(): string {

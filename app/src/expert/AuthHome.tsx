@@ -1,13 +1,17 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import type { ExpertAccount, InboxEntry } from '@tolvenor/wire';
 import type { MainStackParams } from '../routes';
 import { showConfirm } from '../platform/dialogs';
-import { isRefusal, readAccount, removeAccount } from '../chat/account';
+import { readAccount, removeAccount } from '../chat/account';
+import { errorIsSet } from '../platform/http';
 import { ExpertApi } from './expertApi';
 import { whiteHeaderStyle } from '../ui/Theme';
+import FontAwesome from '../ui/FontAwesome';
+import { useTexts } from '../labels/builtInTexts';
+import { durationText, sentAtText } from './inboxTimes';
 
 type Nav = StackNavigationProp<MainStackParams, 'AuthHome'>;
 
@@ -24,7 +28,7 @@ export const inboxSlot: { current: InboxScreen | null } = { current: null };
 
 /** The entries of an inbox reply; nothing for a refused reply or one without a list. */
 export function inboxEntries(body: unknown): InboxEntry[] {
-  if (isRefusal(body)) return [];
+  if (errorIsSet(body)) return [];
   const data = (body as { data?: unknown } | null)?.data;
   if (!Array.isArray(data)) return [];
   return data.filter((e): e is InboxEntry => !!e && typeof e === 'object' && !Array.isArray(e));
@@ -38,15 +42,30 @@ export function badgeText(message: unknown): string | null {
   return text === '' || text === '0' ? null : text;
 }
 
+/** How often the inbox asks again while it shows. */
+export const INBOX_REFRESH_MS = 15_000;
+
+/** Same rows, same order, same values: a reload that changes nothing draws nothing. */
+function sameRows(a: InboxEntry[], b: InboxEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => JSON.stringify(entry) === JSON.stringify(b[i]));
+}
+
 /**
  * The logged-in expert's home: the farmers who wrote to the expert's
- * department, each with the number of messages the expert has not seen.
- * The list loads at every focus, so the counts are fresh after an answer.
+ * department, most recent first, each with the farmer's latest message,
+ * when it was sent, how long the farmer has waited for an answer and the
+ * number of messages the expert has not seen. It loads at every focus,
+ * again every 15 s while it shows, and on a pull down; a reload keeps the
+ * rows and the list's position, and changes only what changed.
  */
 export default function AuthHome({ navigation }: { navigation: Nav }) {
   const [rows, setRows] = useState<InboxEntry[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const [department, setDepartment] = useState('');
   const account = useRef<ExpertAccount | null>(null);
   const load = useRef(0);
+  const t = useTexts();
 
   /** Ends the login: the account and its token leave the phone, the server ends the token. */
   const signout = useCallback(() => {
@@ -86,40 +105,112 @@ export default function AuthHome({ navigation }: { navigation: Nav }) {
       navigation.replace('Login');
       return;
     }
+    const before = account.current;
     account.current = stored;
-    navigation.setParams({ title: textOf(stored.name), department: textOf(stored.department?.name) });
+    const title = textOf(stored.name);
+    const departmentName = textOf(stored.department?.name);
+    if (!before || textOf(before.name) !== title || textOf(before.department?.name) !== departmentName) {
+      navigation.setParams({ title, department: departmentName });
+    }
+    setDepartment(departmentName);
     const reply = await ExpertApi.inbox(stored.api_token);
     if (mine !== load.current) return;
     // A failed request or a refused one leaves the list as it was.
-    if (reply.kind === 'reply' && !isRefusal(reply.body)) setRows(inboxEntries(reply.body));
+    if (reply.kind === 'ok') {
+      const entries = inboxEntries(reply.body);
+      setRows((shown) => (sameRows(shown, entries) ? shown : entries));
+      setLoaded(true);
+    }
   }, [navigation]);
 
   useFocusEffect(
     useCallback(() => {
       _get();
+      const timer = setInterval(() => _get(), INBOX_REFRESH_MS);
+      return () => clearInterval(timer);
     }, [_get]),
   );
+
+  const pullDown = useCallback(() => {
+    setPulling(true);
+    _get().finally(() => setPulling(false));
+  }, [_get]);
+
+  const now = new Date();
+  const keys = new Map<string, number>();
+  const keyOf = (entry: InboxEntry) => {
+    // A farmer listed twice still gets a key of its own.
+    const user = textOf(entry.user);
+    const seen = keys.get(user) ?? 0;
+    keys.set(user, seen + 1);
+    return seen === 0 ? user : `${user}#${seen}`;
+  };
+  const keyed = rows.map((entry) => ({ key: keyOf(entry), entry }));
 
   return (
     <View style={styles.screen} testID="inbox-screen">
       <StatusBar backgroundColor="#fff" barStyle="dark-content" translucent={false} />
       <FlatList
-        data={rows}
-        keyExtractor={(entry, i) => `${textOf(entry.user)}-${i}`}
-        renderItem={({ item }) => {
+        data={keyed}
+        keyExtractor={(row) => row.key}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={pullDown} testID="inbox-refresh" />}
+        ListHeaderComponent={
+          department !== '' ? (
+            <Text role="heading" aria-level={2} style={styles.heading} testID="inbox-heading">
+              {t('inbox_heading', { department })}
+            </Text>
+          ) : null
+        }
+        ListEmptyComponent={
+          loaded ? (
+            <Text style={styles.empty} testID="inbox-empty">
+              {t('inbox_empty')}
+            </Text>
+          ) : null
+        }
+        renderItem={({ item: { entry: item } }) => {
+          const user = textOf(item.user);
           const badge = badgeText(item.message);
+          const preview = item.last_photo ? t('inbox_photo') : typeof item.last_message === 'string' ? item.last_message : null;
+          const sent = sentAtText(item.last_message_at, now);
+          const waited = item.waiting_since === null ? null : durationText(t, item.waiting_since, now);
+          const state =
+            item.waiting_since === undefined ? null : waited !== null ? t('inbox_waiting', { duration: waited }) : t('inbox_answered');
+          const spoken = [
+            user,
+            preview,
+            sent && t('inbox_sent', { time: sent }),
+            state,
+            badge !== null && t('inbox_unseen', { count: badge }),
+          ].filter((part): part is string => typeof part === 'string' && part !== '');
           return (
             <Pressable
               accessibilityRole="button"
-              testID={`inbox-row-${textOf(item.user)}`}
+              accessibilityLabel={spoken.join(', ')}
+              testID={`inbox-row-${user}`}
               onPress={() => navigation.navigate('ExpertChat', { title: item.user, data: item as never })}
               style={styles.row}
             >
-              <Text style={styles.user} numberOfLines={1}>
-                {textOf(item.user)}
-              </Text>
+              <View style={styles.lines}>
+                <Text style={styles.user} numberOfLines={1} testID={`inbox-user-${user}`}>
+                  {user}
+                </Text>
+                {preview !== null && (
+                  <View style={styles.previewLine}>
+                    {item.last_photo && <FontAwesome name="camera" size={13} color="#555" aria-hidden />}
+                    <Text style={styles.preview} numberOfLines={2} testID={`inbox-preview-${user}`}>
+                      {preview}
+                    </Text>
+                  </View>
+                )}
+                {(sent !== null || state !== null) && (
+                  <Text style={[styles.when, waited !== null && styles.waiting]} numberOfLines={2} testID={`inbox-when-${user}`}>
+                    {[sent, state].filter((part) => part !== null).join(' · ')}
+                  </Text>
+                )}
+              </View>
               {badge !== null && (
-                <View style={styles.badge} testID={`inbox-badge-${textOf(item.user)}`}>
+                <View style={styles.badge} testID={`inbox-badge-${user}`}>
                   <Text style={styles.badgeText} numberOfLines={1}>
                     {badge}
                   </Text>
@@ -181,7 +272,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#d0d0d0',
   },
-  user: { flex: 1, fontSize: 16, color: '#222' },
+  lines: { flex: 1, marginRight: 10 },
+  user: { fontSize: 16, color: '#222', fontWeight: '500' },
+  previewLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  preview: { flexShrink: 1, fontSize: 14, color: '#444' },
+  when: { fontSize: 12, color: '#555', marginTop: 2 },
+  waiting: { color: '#8a4b00', fontWeight: 'bold' },
+  heading: { fontSize: 15, fontWeight: 'bold', color: '#222', paddingHorizontal: 16, paddingTop: 14, paddingBottom: 8 },
+  empty: { fontSize: 16, color: '#444', padding: 24, textAlign: 'center' },
   badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 4, backgroundColor: '#c62828', alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#fff', fontSize: 12, fontWeight: 'bold' },
   headerName: { fontWeight: 'bold', fontSize: 18, color: '#222' },

@@ -2,7 +2,7 @@ import { randomBytes } from 'crypto';
 import { readFileSync } from 'fs';
 import path from 'path';
 import { act, screen, waitFor, fireEvent } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import type { ExpertAccount } from '@tolvenor/wire';
 import { startApp } from '../../test/app';
 import { fakeCamera, TINY_PNG } from '../../test/camera';
@@ -19,6 +19,19 @@ import * as accountStore from '../chat/account';
 import { readAccount, saveAccount } from '../chat/account';
 import { clearSecureStoreForTests } from '../platform/secureStore.node';
 import * as notices from '../ui/notices';
+
+/** The contrast of a colour given as "#rrggbb" or "rgb(r, g, b)" against white (1 to 21). */
+function contrastOnWhite(colour: string): number {
+  const parts = colour.startsWith('#')
+    ? [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16))
+    : (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+  const [r, g, b] = parts.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return 1.05 / (luminance + 0.05);
+}
 
 /** The demo experts' password: the setting's when given, else made up for this run and handed to the server through it. */
 const PASSWORD = process.env.TOLVENOR_DEMO_PASSWORD || `pw-${randomBytes(9).toString('base64url')}`;
@@ -89,8 +102,11 @@ describe('expert conversation', () => {
     await openExpertChat(farmer);
     const question = await screen.findByText('Goat not eating');
     expect(bubbleOf(question)).toEqual({ position: 'left', colour: '#fff' });
-    // The header shows the farmer's id as its digits.
-    expect(screen.getAllByText(farmer).length).toBeGreaterThan(0);
+    // The header shows the farmer's id as its digits, in dark text that reads on the white bar.
+    const title = screen.getAllByText(farmer).find((node) => node.props.role === 'heading');
+    expect(title).toBeTruthy();
+    const colour = StyleSheet.flatten(title!.props.style).color as string;
+    expect(contrastOnWhite(colour)).toBeGreaterThanOrEqual(4.5);
 
     typeAndSend('Give it fresh water');
     await waitFor(() => expect(screen.queryAllByLabelText('Waiting to be sent')).toEqual([]));
@@ -151,7 +167,8 @@ describe('expert conversation', () => {
     await act(async () => {
       await read.mock.results[0].value;
     });
-    expect(requests.sent.filter((r) => pathOf(r.url).includes('/chat'))).toEqual([]);
+    // The screen's own requests; the shell's check of the farmer's unread answers is not the screen's.
+    expect(requests.sent.filter((r) => pathOf(r.url).includes('/chat') && !pathOf(r.url).startsWith('/api/v1/chat/unread?'))).toEqual([]);
   });
 });
 

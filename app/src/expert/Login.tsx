@@ -7,7 +7,8 @@ import { Theme } from '../ui/Theme';
 import { hideProgress, showBanner, showProgress } from '../ui/notices';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
-import { isRefusal, readAccount, saveAccount } from '../chat/account';
+import { readAccount, saveAccount } from '../chat/account';
+import { bodyOf, isJsonObject } from '../platform/http';
 import { ExpertApi, isExpertAccount } from './expertApi';
 
 const appLogo = require('../../assets/images/goat.png');
@@ -66,14 +67,15 @@ export default function Login({ navigation }: { navigation: Nav }) {
     const reply = await ExpertApi.login({ ...form, email, password });
     hideProgress();
 
-    if (reply.kind === 'reply' && isRefusal(reply.body)) {
-      // After repeated failures the server slows logins down and says for how long.
-      const said = (reply.body as { message?: unknown }).message;
-      const message = reply.status === 429 && isFilled(said) ? said : 'Invalid email & Password';
-      showBanner({ type: 'error', title: 'Error', message });
+    // After repeated failures the server slows logins down and says for how long.
+    const body = bodyOf(reply);
+    const said = isJsonObject(body) ? body.message : undefined;
+    const slowedDown = reply.kind === 'server-error' && reply.status === 429 && isFilled(said);
+    if (reply.kind === 'refused' || slowedDown) {
+      showBanner({ type: 'error', title: 'Error', message: slowedDown ? said : 'Invalid email & Password' });
       return;
     }
-    if (reply.kind !== 'reply' || !isExpertAccount(reply.body)) {
+    if (reply.kind !== 'ok' || !isExpertAccount(reply.body)) {
       showBanner({ type: 'error', title: 'Error', message: 'The server could not be reached. Please try again.' });
       return;
     }

@@ -1,10 +1,10 @@
 import type { ExpertAccount, LoginBody } from '@tolvenor/wire';
-import { requestJson, type JsonReply } from '../platform/http';
+import { request, type HttpResult } from '../platform/http';
 import { ServerConfig } from '../content/ServerConfig';
 import { deviceKey } from '../platform/deviceKey';
 
 /**
- * The expert console's requests. None of them writes an address, a body or a
+ * The expert console's requests, through the one client. None of them writes an address, a body or a
  * reply anywhere: the password, the token and the login reply stay out of
  * every log.
  */
@@ -14,19 +14,20 @@ export const ExpertApi = {
    * state's order. The phone's device key goes along: a phone the expert
    * logged in from before is not locked out by others' failed guesses.
    */
-  async login(body: LoginBody): Promise<JsonReply> {
-    return requestJson(`${ServerConfig.API}/login`, { method: 'POST', body, headers: { 'x-tolvenor-device-key': await deviceKey() } });
+  async login(body: LoginBody): Promise<HttpResult> {
+    return request(`${ServerConfig.API}/login`, { method: 'POST', json: true, body, headers: { 'x-tolvenor-device-key': await deviceKey() } });
   },
 
   /** GET /users: the farmers who wrote to the expert's department. The token is percent-encoded. */
-  inbox(token: string): Promise<JsonReply> {
-    return requestJson(`${ServerConfig.API}/users?api_token=${encodeURIComponent(token)}`, { method: 'GET' });
+  inbox(token: string): Promise<HttpResult> {
+    return request(`${ServerConfig.API}/users?api_token=${encodeURIComponent(token)}`, { json: true });
   },
 
   /** POST /logout: the server ends the token. */
-  logout(token: string): Promise<JsonReply> {
-    return requestJson(`${ServerConfig.API}/logout`, {
+  logout(token: string): Promise<HttpResult> {
+    return request(`${ServerConfig.API}/logout`, {
       method: 'POST',
+      json: true,
       headers: { Authorization: `Bearer ${token}` },
       // A JSON content type with an empty body is refused; an empty object is not.
       body: {},

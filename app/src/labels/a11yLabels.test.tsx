@@ -1,8 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { freshStart, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
+import { freshStart, startApp, chooseLanguage, storeLanguage, UNREACHABLE } from '../../test/app';
 import { ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
-import { AppGlobals } from './AppGlobals';
 import { navigationRef } from '../shell/AppRoot';
 import { Carousel } from '../ui/Carousel';
 import { A11Y_LABELS, a11yLabel, languageOfLabels } from './a11yLabels';
@@ -80,7 +79,7 @@ describe('screen-reader names follow the chosen language', () => {
   });
 
   test('the slider names its pictures and its pause button in the active language, and pauses', async () => {
-    AppGlobals.setButton(HINDI.button);
+    await chooseLanguage(HINDI);
     render(<Carousel pictures={['http://127.0.0.1:9/a.png', 'http://127.0.0.1:9/b.png']} width={320} height={200} subject="बकरी" />);
     const toggle = screen.getByTestId('carousel-play-pause');
     expect(toggle.props.accessibilityLabel).toBe('चित्र रोकें');
@@ -89,7 +88,7 @@ describe('screen-reader names follow the chosen language', () => {
     fireEvent.press(toggle);
     expect(screen.getByTestId('carousel-play-pause').props.accessibilityLabel).toBe('चित्र चलाएँ');
 
-    act(() => AppGlobals.setButton(ENGLISH.button));
+    await act(() => chooseLanguage(ENGLISH));
     expect(screen.getByTestId('carousel-play-pause').props.accessibilityLabel).toBe('Play the pictures');
     expect(screen.getAllByLabelText('बकरी: Picture 1 of 2').length).toBeGreaterThan(0);
   });

@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-import { AppGlobals } from './AppGlobals';
+import { useActiveLabels } from './chosenLanguage';
 import { label, type LabelSet } from './labels';
 
 /** The interface languages the app has built-in screen-reader texts for. */
@@ -38,6 +37,7 @@ export const A11Y_LABELS = {
   a11y_page: { en: 'Page text', hi: 'पृष्ठ का पाठ' },
   a11y_tabs: { en: 'Sections', hi: 'अनुभाग' },
   a11y_downloading: { en: 'Downloading the content', hi: 'सामग्री डाउनलोड हो रही है' },
+  a11y_opening_screen: { en: 'Opening the screen', hi: 'स्क्रीन खुल रही है' },
   a11y_choose_language: { en: 'Choose your language', hi: 'अपनी भाषा चुनें' },
   a11y_other_tab_title: { en: 'Tolvenor is open in another tab', hi: 'Tolvenor दूसरे टैब में खुला है' },
   a11y_other_tab: {
@@ -61,6 +61,6 @@ export function a11yLabel(set: LabelSet | null | undefined, key: A11yKey, values
 
 /** The active label set's screen-reader texts, re-rendering when the set changes. */
 export function useA11yLabels(): (key: A11yKey, values?: Record<string, string | number>) => string {
-  const set = useSyncExternalStore(AppGlobals.subscribe, () => AppGlobals.button);
+  const set = useActiveLabels();
   return (key, values) => a11yLabel(set, key, values);
 }

@@ -25,6 +25,17 @@ describe('the built-in texts of waits and failures', () => {
     }
   });
 
+  test("the Hindi text of every key has the English text's placeholders", () => {
+    const names = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const [key, texts] of Object.entries(BUILT_IN_TEXTS)) expect([key, names(texts.hi)]).toEqual([key, names(texts.en)]);
+  });
+
+  test('placeholders are filled from the values given; a text of the set is filled too', () => {
+    expect(textFor(hindi(), 'new_answers', { count: 3 })).toBe('3 नए उत्तर');
+    expect(textFor(english({ inbox_heading: 'Inbox of {department}' }), 'inbox_heading', { department: 'Animal Health' })).toBe('Inbox of Animal Health');
+    expect(textFor(english(), 'inbox_waiting', {})).toBe('Waiting for {duration}');
+  });
+
   test('the language of the fallbacks follows the record name; a set is read as it stands', () => {
     expect(builtInLanguageOf(english())).toBe('en');
     expect(builtInLanguageOf(hindi())).toBe('hi');

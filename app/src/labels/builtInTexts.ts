@@ -1,3 +1,4 @@
+import { useActiveLanguage } from './chosenLanguage';
 import { isEnglish } from './BuiltInLabels';
 import type { LabelSet, LanguageRecord } from './labels';
 
@@ -20,6 +21,10 @@ export const BUILT_IN_TEXTS = Object.freeze({
     hi: 'सर्वर से संपर्क नहीं हो पा रहा है। सहेजी गई सामग्री दिखाई जा रही है।',
   },
   picture_unavailable: { en: 'Picture not available', hi: 'चित्र उपलब्ध नहीं है' },
+  screen_unavailable: {
+    en: 'This screen could not be loaded. Check the internet connection and try again.',
+    hi: 'यह स्क्रीन लोड नहीं हो सकी। इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
+  },
   // The farmer's unread answers: badges, their screen-reader names, the notification.
   new_answer_one: { en: '1 new answer', hi: '1 नया उत्तर' },
   new_answers: { en: '{count} new answers', hi: '{count} नए उत्तर' },
@@ -73,4 +78,15 @@ export function textFor(record: LanguageRecord | null | undefined, key: BuiltInT
   const set = record?.button && typeof record.button === 'object' ? record.button : null;
   const text = textOf(set, key, builtInLanguageOf(record));
   return values ? fill(text, values) : text;
+}
+
+/** The active language's text for `key`, with its built-in fallback; re-renders on a change of language. */
+export function useText(key: BuiltInTextKey): string {
+  return textFor(useActiveLanguage().record, key);
+}
+
+/** The active language's texts as one function, with placeholders; re-renders on a change of language. */
+export function useTexts(): (key: BuiltInTextKey, values?: Record<string, string | number>) => string {
+  const { record } = useActiveLanguage();
+  return (key, values) => textFor(record, key, values);
 }

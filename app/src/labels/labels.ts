@@ -1,7 +1,4 @@
 import type { LanguageRecord as WireLanguageRecord } from '@tolvenor/wire';
-import { kv } from '../platform/kv';
-import { ContentUnavailable } from '../platform/failures';
-import { Keys } from '../platform/keys';
 
 /** Label texts by key, one set per language. A missing key shows as empty text. */
 export type LabelSet = Record<string, string | undefined>;
@@ -38,22 +35,4 @@ export function parseLanguage(text: string | null | undefined): LanguageRecord |
     // fall through
   }
   return null;
-}
-
-/** The chosen language as stored under `language`, or null. */
-export async function readStoredLanguage(): Promise<LanguageRecord | null> {
-  return parseLanguage(await kv.getItem(Keys.language));
-}
-
-/**
- * The chosen language's id, read at the moment of the call.
- * Rejects with `no-language` when none is stored or it cannot be parsed.
- */
-export async function currentLanguageId(): Promise<number> {
-  const record = await readStoredLanguage();
-  const id = record ? Number(record.id) : NaN;
-  if (!record || !Number.isFinite(id)) {
-    throw new ContentUnavailable('no-language', 'no language is stored');
-  }
-  return id;
 }

@@ -1,100 +1,118 @@
-import { ContentUnavailable } from './failures';
 import { reportNoReply, reportReply } from './reachability';
 
-/** A GET's reply and body text; rejects with `unreachable` (and says so) when no reply arrives. */
-async function fetchText(url: string, init?: RequestInit): Promise<{ response: Response; body: string }> {
-  try {
-    const response = await fetch(url, init);
-    const body = response.status === 304 ? '' : await response.text();
-    reportReply();
-    return { response, body };
-  } catch (e) {
-    reportNoReply();
-    throw new ContentUnavailable('unreachable', `GET ${url} failed: ${String(e)}`);
-  }
-}
+// The one way to call the server. A call never throws: it answers `ok` with
+// the reply's status and JSON body, or a problem whose `temporary` says
+// whether the same request may succeed later (nothing came back, not JSON,
+// a server fault, "too many" or "too early") or never will (the server
+// refused it and said why). No address, body or reply is written anywhere:
+// some addresses and bodies carry a token or a password.
 
-function parseBody(url: string, body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch {
-    throw new ContentUnavailable('not-json', `GET ${url} did not answer JSON`);
-  }
-}
+export type ApiProblem =
+  | { kind: 'unreachable'; temporary: true }
+  | { kind: 'not-json'; temporary: true; status: number }
+  /** A server fault or "try later"; `body` is the JSON body when the reply had one. */
+  | { kind: 'server-error'; temporary: true; status: number; body?: unknown }
+  | { kind: 'refused'; temporary: false; status: number; reason: string; body: JsonObject };
 
-/**
- * GET with no headers of our own; the reply body parsed as JSON whatever the
- * HTTP status. Rejects with `unreachable` when no reply arrives and with
- * `not-json` when the body is not JSON.
- */
-export async function getJson(url: string): Promise<unknown> {
-  const { body } = await fetchText(url);
-  return parseBody(url, body);
-}
+export type HttpOk = {
+  kind: 'ok';
+  status: number;
+  /** The reply's JSON body; null for a 304, which has none. */
+  body: unknown;
+  /** A header of the reply. */
+  header(name: string): string | null;
+};
 
-export type ConditionalReply = { kind: 'unchanged' } | { kind: 'body'; body: unknown; tag: string | null };
+export type HttpResult = HttpOk | ApiProblem;
 
-/**
- * GET that sends the tag of the copy the app holds (If-None-Match) and
- * resolves `unchanged` on a 304, else with the JSON body and the reply's
- * ETag. Failures as `getJson`'s. The browser's own cache stays out of it:
- * the app keeps its copy itself.
- */
-export async function getJsonIfChanged(url: string, tag: string | null): Promise<ConditionalReply> {
-  const { response, body } = await fetchText(url, { headers: tag ? { 'If-None-Match': tag } : {}, cache: 'no-store' });
-  if (response.status === 304) return { kind: 'unchanged' };
-  return { kind: 'body', body: parseBody(url, body), tag: response.headers.get('etag') };
-}
+export type JsonObject = Record<string, unknown>;
 
-/** What came back from a JSON request: the status and the parsed body, or why nothing usable came. */
-export type JsonReply =
-  /** `tag`: the reply's ETag; a 304 (nothing changed since the tag sent) has the body null. */
-  | { kind: 'reply'; status: number; body: unknown; tag?: string | null }
-  | { kind: 'unreachable' } // no reply arrived
-  | { kind: 'not-json'; status: number }; // a reply came whose body is not JSON
-
-export interface JsonRequest {
-  method: 'GET' | 'POST';
-  /** Headers besides "Content-Type" and "Accept", which are always "application/json". */
+export interface HttpRequest {
+  method?: 'GET' | 'POST';
+  /**
+   * Sends "Content-Type" and "Accept", both "application/json", as the
+   * conversation, upload, feedback and login requests do. The content GETs
+   * send no headers of their own.
+   */
+  json?: boolean;
+  /** Further headers. */
   headers?: Record<string, string>;
   /** Sent as JSON text; key order is kept as the object has it. */
   body?: unknown;
   /** Gives up after this long, as if no reply had come (none when absent). */
   timeoutMs?: number;
+  /** `no-store` keeps the browser's own cache out of it. */
+  cache?: RequestCache;
 }
 
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether a reply's `error` is set: present and not null, false, zero or empty. */
+export function errorIsSet(body: unknown): boolean {
+  return isJsonObject(body) && Boolean(body.error);
+}
+
+/** Statuses of a refusal that may pass later: too early, too many. */
+const RETRY_LATER = new Set([408, 425, 429]);
+
+const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+
 /**
- * A request of the conversation, upload, feedback and login steps: JSON in
- * and out, the reply read whatever its status. Never rejects, and never
- * writes the address into a message: some addresses carry a token.
+ * Sorts a reply that came back into ok or a problem: the rule every request
+ * of the app shares, whatever carried it (`fetch` here, or a transport that
+ * reports upload progress). A set `error` is a refusal whatever the status.
  */
-export async function requestJson(url: string, request: JsonRequest): Promise<JsonReply> {
-  let status: number;
-  let text: string;
-  let tag: string | null;
-  const abort = request.timeoutMs === undefined ? null : new AbortController();
-  const timer = abort ? setTimeout(() => abort.abort(), request.timeoutMs) : null;
+export function resultOf(status: number, text: string, header: (name: string) => string | null = () => null): HttpResult {
+  if (status === 304) return { kind: 'ok', status, body: null, header };
+  let body: unknown;
   try {
-    const response = await fetch(url, {
-      method: request.method,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...request.headers },
-      body: request.body === undefined ? undefined : JSON.stringify(request.body),
-      signal: abort?.signal,
-    });
-    status = response.status;
-    tag = response.headers?.get?.('etag') ?? null;
-    text = status === 304 ? '' : await response.text();
+    body = JSON.parse(text);
+  } catch {
+    return status >= 500 ? { kind: 'server-error', temporary: true, status } : { kind: 'not-json', temporary: true, status };
+  }
+  if (status >= 500 || RETRY_LATER.has(status)) return { kind: 'server-error', temporary: true, status, body };
+  if (status >= 400 && !isJsonObject(body)) return { kind: 'not-json', temporary: true, status };
+  if (isJsonObject(body) && (status >= 400 || errorIsSet(body))) {
+    const reason =
+      typeof body.message === 'string' && body.message
+        ? body.message
+        : typeof body.error === 'string' && body.error
+          ? body.error
+          : `refused (HTTP ${status})`;
+    return { kind: 'refused', temporary: false, status, reason, body };
+  }
+  return { kind: 'ok', status, body, header };
+}
+
+/** The reply's JSON body whatever its status, or undefined when none came or it was not JSON. */
+export function bodyOf(result: HttpResult): unknown {
+  if (result.kind === 'ok' || result.kind === 'refused') return result.body;
+  if (result.kind === 'server-error') return result.body;
+  return undefined;
+}
+
+/** One request to the server; see the top of this file. */
+export async function request(url: string, req: HttpRequest = {}): Promise<HttpResult> {
+  const abort = req.timeoutMs === undefined ? null : new AbortController();
+  const timer = abort ? setTimeout(() => abort.abort(), req.timeoutMs) : null;
+  let response: Response;
+  let text: string;
+  try {
+    const headers = req.json ? { ...JSON_HEADERS, ...req.headers } : req.headers;
+    const init: RequestInit = { method: req.method ?? 'GET', signal: abort?.signal };
+    if (headers && Object.keys(headers).length > 0) init.headers = headers;
+    if (req.body !== undefined) init.body = JSON.stringify(req.body);
+    if (req.cache) init.cache = req.cache;
+    response = await fetch(url, init);
+    text = response.status === 304 ? '' : await response.text();
   } catch {
     reportNoReply();
-    return { kind: 'unreachable' };
+    return { kind: 'unreachable', temporary: true };
   } finally {
     if (timer !== null) clearTimeout(timer);
   }
   reportReply();
-  if (status === 304) return { kind: 'reply', status, body: null, tag };
-  try {
-    return { kind: 'reply', status, body: JSON.parse(text), tag };
-  } catch {
-    return { kind: 'not-json', status };
-  }
+  return resultOf(response.status, text, (name) => response.headers.get(name));
 }

@@ -14,7 +14,6 @@ export const Keys = {
   alerts_asked: 'alerts_asked',
   language: 'language',
   languages: 'languages',
-  downloading: 'downloading',
   exposure: 'exposure',
   distribution: 'distribution',
   detail: 'detail',

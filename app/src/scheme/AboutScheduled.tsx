@@ -5,7 +5,8 @@ import type { MainStackParams } from '../routes';
 import { Theme } from '../ui/Theme';
 import { ignoreUnavailable } from '../platform/failures';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { label, readStoredLanguage, type LabelSet, type LanguageRecord } from '../labels/labels';
+import { label, type LabelSet, type LanguageRecord } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { ContentQueries } from '../content/ContentQueries';
 import { ContentBox, StoredHtml } from '../browse/ContentBox';
 import { builtInFor } from '../labels/BuiltInLabels';
@@ -30,7 +31,7 @@ const MENU: MenuRow[] = [
 /** The screen's two reads: the scheme row of the chosen language, and the chosen language with its label set. */
 export const schemeReads = {
   schemeRow: () => ContentQueries.aboutschedulecaste(),
-  language: () => readStoredLanguage(),
+  language: () => chosenLanguage.get(),
 };
 
 /**

@@ -4,10 +4,12 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../routes';
 import { Theme } from '../ui/Theme';
 import { Keys } from '../platform/keys';
-import { kv } from '../platform/kv';
+import { tableCopies, type TableCopyKey } from '../platform/tableCopies';
+import { errorIsSet } from '../platform/http';
 import { ignoreUnavailable, isContentUnavailable } from '../platform/failures';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { label, readStoredLanguage, type LanguageRecord } from '../labels/labels';
+import { label, type LanguageRecord } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { ContentQueries } from '../content/ContentQueries';
 import { ContentApi } from '../content/ContentApi';
 import { mediaUrl, type MediaFolder } from '../content/ServerConfig';
@@ -15,7 +17,9 @@ import { BuiltInLabels, builtInFor, type BuiltInKey } from '../labels/BuiltInLab
 import { ActivityTable, VIEW, type Cell, type NumberWidth } from './ActivityTable';
 import { openDocument } from './openDocument';
 
-export type TableRoute = 'Training' | 'Farmers' | 'Exposure' | 'Distribution' | 'Details' | 'ListOf';
+import { TABLE_TITLE_KEYS, type TableRoute } from './tableRoutes';
+
+export type { TableRoute } from './tableRoutes';
 
 /** A report record as delivered: a local row or one element of a server list. */
 type ReportRecord = Record<string, unknown>;
@@ -26,7 +30,7 @@ type Column = { heading: string; field: string; document?: false } | { heading: 
 /** Where a table's records come from: the local database, or the server with the key of its stored copy. */
 type Source =
   | { local: () => Promise<ReportRecord[]> }
-  | { server: () => Promise<unknown>; storedCopy: 'exposure' | 'distribution' | 'detail' | 'beneficiaries' };
+  | { server: () => Promise<unknown>; storedCopy: TableCopyKey };
 
 export interface TableLayout {
   route: TableRoute;
@@ -48,7 +52,7 @@ const view = (heading: string, field: string): Column => ({ heading, field, docu
 export const TABLES: Record<TableRoute, TableLayout> = {
   Training: {
     route: 'Training',
-    titleKey: 'training_program',
+    titleKey: TABLE_TITLE_KEYS.Training,
     headingsFrom: 'labels',
     numberHeading: 'sno',
     numberWidth: 30,
@@ -58,7 +62,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   Farmers: {
     route: 'Farmers',
-    titleKey: 'farmers',
+    titleKey: TABLE_TITLE_KEYS.Farmers,
     headingsFrom: 'labels',
     numberHeading: 'sno',
     numberWidth: 30,
@@ -74,7 +78,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   Exposure: {
     route: 'Exposure',
-    titleKey: 'exposure',
+    titleKey: TABLE_TITLE_KEYS.Exposure,
     headingsFrom: 'labels',
     numberHeading: 'sno',
     numberWidth: 30,
@@ -89,7 +93,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   Distribution: {
     route: 'Distribution',
-    titleKey: 'Distribution',
+    titleKey: TABLE_TITLE_KEYS.Distribution,
     headingsFrom: 'builtIn',
     numberHeading: 's_no',
     numberWidth: 30,
@@ -104,7 +108,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   Details: {
     route: 'Details',
-    titleKey: 'Details',
+    titleKey: TABLE_TITLE_KEYS.Details,
     headingsFrom: 'builtIn',
     numberHeading: 's_no',
     numberWidth: 50,
@@ -113,7 +117,7 @@ export const TABLES: Record<TableRoute, TableLayout> = {
   },
   ListOf: {
     route: 'ListOf',
-    titleKey: 'beneficiaries',
+    titleKey: TABLE_TITLE_KEYS.ListOf,
     headingsFrom: 'labels',
     numberHeading: 's_no',
     numberWidth: 30,
@@ -130,10 +134,6 @@ export const TABLES: Record<TableRoute, TableLayout> = {
 };
 
 /** The header title of a table while its route has no `title`: the English built-in text. */
-export function fallbackTitle(route: TableRoute): string {
-  return BuiltInLabels.english[TABLES[route].titleKey];
-}
-
 /** A value as delivered, text or number, unformatted; a missing field is an empty cell. */
 function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -168,8 +168,8 @@ function rowsOf(layout: TableLayout, records: ReportRecord[], headings: string[]
 /** The list of a usable reply: `error` not set and `data` a list. Anything else is no list. */
 export function usableList(reply: unknown): ReportRecord[] | null {
   if (!reply || typeof reply !== 'object') return null;
-  const { error, data } = reply as { error?: unknown; data?: unknown };
-  if (error) return null;
+  if (errorIsSet(reply)) return null;
+  const { data } = reply as { data?: unknown };
   return Array.isArray(data) ? (data.filter((r) => r && typeof r === 'object') as ReportRecord[]) : null;
 }
 
@@ -177,21 +177,12 @@ export function usableList(reply: unknown): ReportRecord[] | null {
  * The stored copy of a server table, for when the server gives no usable
  * list: the last list it sent, without the records of another language.
  */
-async function storedCopy(key: string): Promise<ReportRecord[] | null> {
-  const record = await readStoredLanguage();
+async function storedCopy(key: TableCopyKey): Promise<ReportRecord[] | null> {
+  const record = await chosenLanguage.get();
   if (!record) return null;
-  const list = usableList({ data: parseJson(await kv.getItem(key)) });
+  const list = usableList({ data: await tableCopies.get(key) });
   if (!list) return null;
   return list.filter((r) => r.fk_language_id === undefined || r.fk_language_id === null || Number(r.fk_language_id) === Number(record.id));
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -203,7 +194,7 @@ async function fromServer(source: Extract<Source, { server: unknown }>): Promise
   try {
     const list = usableList(await source.server());
     if (list) {
-      kv.setItem(source.storedCopy, JSON.stringify(list)).catch(() => undefined);
+      tableCopies.save(source.storedCopy, list).catch(() => undefined);
       return list;
     }
   } catch (e) {
@@ -227,7 +218,7 @@ export function ActivityScreen({ layout, navigation }: { layout: TableLayout; na
 
   useEffect(() => {
     let open = true;
-    readStoredLanguage()
+    chosenLanguage.get()
       .then((record) => {
         if (!open) return;
         if (layout.headingsFrom === 'builtIn' && record) {

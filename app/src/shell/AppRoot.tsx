@@ -21,7 +21,12 @@ import { keepHiddenOutOfReach } from '../platform/inertHidden';
 import { installDevanagariFont } from '../platform/devanagariFont';
 import { languageOfLabels } from '../labels/a11yLabels';
 import { pageTitle } from '../labels/pageTitle';
-import { useActiveLabels } from '../labels/useLabels';
+import { chosenLanguage, useActiveLabels } from '../labels/chosenLanguage';
+import { useUnread } from '../chat/unread';
+import { resumeAnswerChecks } from '../chat/alertsOffer';
+import { answerAlerts } from '../platform/answerAlerts';
+import { showCountInPageTitle } from '../platform/pageBadge';
+import { setRequestedAddress } from '../start/startRoad';
 
 /** The app's navigator, for routing from outside a screen. */
 export const navigationRef = createNavigationContainerRef<DrawerParams>();
@@ -32,6 +37,21 @@ export function recordRoute(state: NavigationState | undefined): void {
 }
 
 const isWeb = Platform.OS === 'web';
+
+/**
+ * A tapped notice of an answer opens that department's conversation: at
+ * once when the app is past its start-up road, else at the road's end (the
+ * notice may be what started the app).
+ */
+export function openConversationFromNotice(departmentId: number): void {
+  const params = { data: { database_id: departmentId } } as never;
+  const route = AppGlobals.currentRoute;
+  if (!navigationRef.isReady() || !route || route === 'Download' || route === 'Language') {
+    setRequestedAddress([{ name: 'Chat', params }]);
+  } else {
+    navigationRef.navigate('AppNavigator', { screen: 'Chat', params });
+  }
+}
 const linkingContext = { options: linking as never };
 
 export default function AppRoot() {
@@ -64,6 +84,16 @@ function AppShell() {
   // Messages that still wait in the outbox from an earlier run go at once.
   useEffect(() => deliverAtStart(), []);
 
+  // The farmer's answers: a tapped notice opens its conversation; the
+  // background check goes on if the farmer allowed it; on the web the count
+  // shows in the page's title while the tab is in the background.
+  useEffect(() => answerAlerts.onOpened(openConversationFromNotice), []);
+  useEffect(() => {
+    resumeAnswerChecks().catch(() => undefined);
+  }, []);
+  const unread = useUnread();
+  useEffect(() => showCountInPageTitle(unread.total), [unread.total]);
+
   // A stored expert does not change the start-up road: the Download screen
   // decides where the app goes, and an expert reaches the inbox through the
   // side menu's login entry. The browser's history is kept by the app itself
@@ -76,7 +106,7 @@ function AppShell() {
           <NavigationContainer
             ref={navigationRef}
             onStateChange={recordRoute}
-            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, AppGlobals.button) }}
+            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, chosenLanguage.active().labels) }}
           >
             <LinkingContext.Provider value={linkingContext}>
               <AppDrawer />

@@ -2,7 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { claimDatabase, claimNeeded } from '../platform/tabClaim';
 import { a11yLabel } from '../labels/a11yLabels';
-import { readStoredLanguage, type LabelSet } from '../labels/labels';
+import { type LabelSet } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 
 type Claim = 'checking' | 'mine' | 'elsewhere';
 
@@ -21,7 +22,7 @@ export function OneTab({ children }: { children: React.ReactNode }) {
     const waiting = claimDatabase(() => {
       if (!live) return;
       setClaim('elsewhere');
-      readStoredLanguage()
+      chosenLanguage.get()
         .then((record) => live && record && setLabels(record.button))
         .catch(() => undefined);
     });

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { freshStart, shownHtml, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
+import { chooseLanguage, freshStart, shownHtml, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
 import { ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
 import { Text } from 'react-native';
 import { AppGlobals } from '../labels/AppGlobals';
-import { applyLabels, LANGUAGE_CHECK_MS } from './SideMenu';
+import { applyLabels } from './SideMenu';
+
+/** A change of language shows in the menu within a second. */
+const LANGUAGE_CHECK_MS = 1000;
 
 /** The text an entry shows, read from its Text element (the closed menu keeps its texts, hidden). */
 const menuText = (key: string) => {
@@ -31,7 +34,7 @@ describe('side menu', () => {
     expect(menuText('helpline')).toBe('Contact Us');
     expect(menuText('about_this_app')).toBe('');
 
-    await storeLanguage(HINDI);
+    await chooseLanguage(HINDI);
     await act(async () => {
       jest.advanceTimersByTime(LANGUAGE_CHECK_MS);
     });
@@ -42,7 +45,7 @@ describe('side menu', () => {
 
     // A set without `language_change` keeps the previous text for it.
     const { language_change: _dropped, ...partial } = ENGLISH.button;
-    await storeLanguage({ ...ENGLISH, id: 3, button: partial });
+    await chooseLanguage({ ...ENGLISH, id: 3, button: partial });
     await act(async () => {
       jest.advanceTimersByTime(LANGUAGE_CHECK_MS);
     });
@@ -63,7 +66,7 @@ describe('side menu', () => {
     expect(menuText('helpline')).toBe('Helpline');
 
     // Same id as before: the periodic check would not apply it, the opening does.
-    await storeLanguage({ ...HINDI, id: ENGLISH.id });
+    await chooseLanguage({ ...HINDI, id: ENGLISH.id });
     fireEvent.press(screen.getByTestId('open-drawer'));
     await settle();
     expect(menuText('helpline')).toBe('हेल्पलाइन');

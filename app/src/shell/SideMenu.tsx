@@ -2,15 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
 import { getDrawerStatusFromState, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { AppGlobals } from '../labels/AppGlobals';
-import { label, readStoredLanguage, type LabelSet } from '../labels/labels';
+import { label, type LabelSet } from '../labels/labels';
+import { chosenLanguage, labelsOf } from '../labels/chosenLanguage';
 import { a11yLabel } from '../labels/a11yLabels';
 import { currentFocus, focusView, onEscapeKey, restoreFocus } from '../platform/focus';
 
 const instituteLogo = require('../../assets/images/varnex.gif');
 const appLogo = require('../../assets/images/goat.png');
-
-export const LANGUAGE_CHECK_MS = 1000;
 
 /** The keys of the applied set replace the menu's texts; a key missing from it keeps its text. */
 export function applyLabels(previous: LabelSet, set: LabelSet | null | undefined): LabelSet {
@@ -40,25 +38,26 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
   const [texts, setTexts] = useState<LabelSet>({});
   const rememberedId = useRef<unknown>(undefined);
 
+  // The menu starts from the active set, then follows each language that
+  // becomes known with another id: the stored one, or a new choice.
   useEffect(() => {
-    const timer = setInterval(() => {
-      readStoredLanguage()
-        .then((record) => {
-          if (!record || record.id === rememberedId.current) return;
-          rememberedId.current = record.id;
-          setTexts((prev) => applyLabels(prev, record.button));
-        })
-        .catch(() => undefined);
-    }, LANGUAGE_CHECK_MS);
-    setTexts((prev) => applyLabels(prev, AppGlobals.button));
-    return () => clearInterval(timer);
+    const follow = () => {
+      const { record } = chosenLanguage.active();
+      if (!record || record.id === rememberedId.current) return;
+      rememberedId.current = record.id;
+      setTexts((prev) => applyLabels(prev, labelsOf(record)));
+    };
+    setTexts((prev) => applyLabels(prev, chosenLanguage.active().labels));
+    follow();
+    return chosenLanguage.subscribe(follow);
   }, []);
 
   const drawerOpen = getDrawerStatusFromState(state) === 'open';
   useEffect(() => {
     if (!drawerOpen) return;
-    readStoredLanguage()
-      .then((record) => record && setTexts((prev) => applyLabels(prev, record.button)))
+    chosenLanguage
+      .get()
+      .then((record) => record && setTexts((prev) => applyLabels(prev, labelsOf(record))))
       .catch(() => undefined);
   }, [drawerOpen]);
 

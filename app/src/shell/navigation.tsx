@@ -4,11 +4,11 @@ import FontAwesome from '../ui/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { DrawerActions, useNavigationState } from '@react-navigation/native';
+import { DrawerActions, useNavigationState, useTheme } from '@react-navigation/native';
 import type { DrawerParams, MainStackParams, TabParams } from '../routes';
 import { Theme, headerStyle, whiteHeaderStyle } from '../ui/Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
-import { useActiveLabels } from '../labels/useLabels';
+import { useActiveLabels } from '../labels/chosenLanguage';
 import { label, type LabelSet } from '../labels/labels';
 import { a11yLabel, useA11yLabels } from '../labels/a11yLabels';
 import SideMenu from './SideMenu';
@@ -22,22 +22,13 @@ import Description from '../browse/Description';
 import ScientificGoat from '../browse/ScientificGoat';
 import ChildCategory from '../browse/ChildCategory';
 import ScientificDetail from '../browse/ScientificDetail';
-import AboutScheduled from '../scheme/AboutScheduled';
-import Training from '../scheme/Training';
-import Farmers from '../scheme/Farmers';
-import Exposure from '../scheme/Exposure';
-import Distribution from '../scheme/Distribution';
-import Details from '../scheme/Details';
-import ListOf from '../scheme/ListOf';
-import { fallbackTitle, type TableRoute } from '../scheme/ActivityScreen';
+import { fallbackTitle, type TableRoute } from '../scheme/tableRoutes';
 import ExpertAdvice from '../advice/ExpertAdvice';
-import Chat from '../advice/Chat';
 import Feedback from '../advice/Feedback';
-import Login from '../expert/Login';
 import AuthHome, { authHomeOptions } from '../expert/AuthHome';
-import ExpertChat from '../expert/ExpertChat';
+import { AboutScheduled, Chat, Details, Distribution, ExpertChat, Exposure, Farmers, ListOf, Login, Training } from './screens';
 import { useUnread, useUnreadChecks } from '../chat/unread';
-import { useTexts } from '../labels/activeLanguage';
+import { useTexts } from '../labels/builtInTexts';
 import { CountBadge } from '../ui/CountBadge';
 import { answersText } from '../advice/answersText';
 
@@ -209,10 +200,16 @@ function MainStack() {
   );
 }
 
-/** A header title: the screen's heading, wrapping onto up to three lines rather than being cut off. */
-function ScreenTitle({ text, color }: { text: string; color?: string }) {
+/**
+ * A header title: the screen's heading, wrapping onto up to three lines
+ * rather than being cut off. It takes the header's tint colour (white on the
+ * brand colour); a header without one (the expert's white bar) shows its
+ * title in the header's default text colour.
+ */
+export function ScreenTitle({ text, color }: { text: string; color?: string }) {
+  const { colors } = useTheme();
   return (
-    <Text role="heading" aria-level={1} numberOfLines={3} style={{ color: color ?? '#fff', fontSize: 18, fontWeight: '500' }}>
+    <Text role="heading" aria-level={1} numberOfLines={3} style={{ color: color ?? colors.text, fontSize: 18, fontWeight: '500' }}>
       {text}
     </Text>
   );

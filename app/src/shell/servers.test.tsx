@@ -4,18 +4,23 @@
 // device keys, no Bearer header, no client ids, no /logout). Each road runs
 // the whole app, against a real server over real HTTP, on real SQLite.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { GiftedChat } from 'react-native-gifted-chat';
 import type { ExpertAccount, ServerChatMessage } from '@tolvenor/wire';
 import { eventually, freshStart, startApp, UNREACHABLE } from '../../test/app';
 import { bubbleOf, farmerPhone, layOutChat, newDeviceNumber, openChat, serverContent, typeAndSend } from '../../test/chat';
 import { loginOverHttp, openLoginFromMenu, type, until } from '../../test/expert';
 import { pathOf, recordRequests } from '../../test/requests';
 import { ROAD_SERVERS, type RoadServer } from '../../test/servers';
+import { fakeCamera } from '../../test/camera';
+import { png } from '../../../server/src/testing/contract/server';
 import { ChatApi } from '../chat/api';
 import { saveAccount } from '../chat/account';
 import { Outbox } from '../chat/outbox';
+import type { ChatMessage } from '../chat/messages';
 import { conversationKey } from '../chat/sender';
 import { POLL_MS } from '../chat/useConversation';
 import { ContentQueries } from '../content/ContentQueries';
+import { storeContentDump, storedContentTag } from '../content/contentDump';
 import { setServerRoot } from '../content/ServerConfig';
 import { downloadSettled } from '../content/downloadStatus';
 import { AppGlobals } from '../labels/AppGlobals';
@@ -41,6 +46,12 @@ const ANSWER =
   'The running nose and cough with fever point to a chest infection: the veterinary officer should give an antibiotic course of five days. ' +
   'बुखार उतरने तक उसे हरा चारा थोड़ा-थोड़ा दें और मेमने को दूसरी बकरी का दूध पिलाएँ।';
 
+/**
+ * A photo as the camera seam hands it over, scaled to 1600 px: 1600 × 1200
+ * pixels that do not compress, some 5.8 MB, as Base64 text.
+ */
+const PHOTO = png(1600, 1200, [0, 0, 0], true).toString('base64');
+
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -48,6 +59,10 @@ afterEach(() => {
   notices.hideBanner();
   clearSecureStoreForTests();
 });
+
+/** The pictures among the messages the chat view is given, by address. */
+const chatPictures = () =>
+  (screen.UNSAFE_getByType(GiftedChat).props.messages as ChatMessage[]).filter((m) => m.image).map((m) => m.image);
 
 const useFakeTimers = () => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 
@@ -66,6 +81,7 @@ function extrasReceived(server: RoadServer, from: number): string[] {
     if (r.headers.authorization) seen.add('Bearer header');
     if (r.body && typeof r.body === 'object' && 'client_id' in r.body) seen.add('client id');
     if (r.method === 'POST' && r.path === '/api/v1/logout') seen.add('logout');
+    if (r.path === '/api/v1/chat/unread') seen.add('unread count');
   }
   return [...seen].sort();
 }
@@ -149,6 +165,14 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     expect(screen.getAllByText(HINDI_QUESTION)).toHaveLength(1);
     expect(screen.queryAllByLabelText('Waiting to be sent')).toEqual([]);
 
+    // A photo: the upload's reply names the stored file, and the picture shows once.
+    fakeCamera({ kind: 'photo', base64: PHOTO });
+    fireEvent.press(screen.getByLabelText('Take a photo'));
+    await eventually(async () => expect((await listedTexts(device)).length).toBe(4), 30_000);
+    await eventually(async () => expect(await Outbox.of(key(device))).toEqual([]));
+    await advance(POLL_MS);
+    await eventually(() => expect(chatPictures()).toHaveLength(1));
+
     // Leaving the conversation and coming back: each still shows as often as it was sent.
     await act(async () => navigationRef.goBack());
     await screen.findByTestId('expert-advice-screen');
@@ -157,9 +181,10 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     layOutChat();
     await eventually(() => expect(screen.getAllByText(ENGLISH_QUESTION)).toHaveLength(2));
     expect(screen.getAllByText(HINDI_QUESTION)).toHaveLength(1);
+    await eventually(() => expect(chatPictures()).toHaveLength(1));
 
     // The device key and the client ids reached the contract server, which ignored them.
-    if (server.received) expect(extrasReceived(server, from)).toEqual(['client id', 'device key']);
+    if (server.received) expect(extrasReceived(server, from)).toEqual(['client id', 'device key', 'unread count']);
   });
 
   test("the expert answers from the app; the answer shows once on the expert's side and on the farmer's, on the left", async () => {
@@ -196,7 +221,7 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     expect(bubbleOf(screen.getByText(ENGLISH_QUESTION))).toEqual({ position: 'right', colour: Theme.primary });
     expect(screen.getAllByText(ANSWER)).toHaveLength(1);
 
-    if (server.received) expect(extrasReceived(server, from)).toEqual(['Bearer header', 'client id', 'device key']);
+    if (server.received) expect(extrasReceived(server, from)).toEqual(['Bearer header', 'client id', 'device key', 'unread count']);
   });
 
   test('a feedback is sent and thanked for; the form empties', async () => {
@@ -217,9 +242,10 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     expect(screen.getByLabelText('प्रतिक्रिया लिखें').props.value ?? '').toBe('');
   });
 
-  test("an expert logs in from the side menu, sees the farmer who wrote, and logs out; the logout's answer, whatever it is, changes nothing", async () => {
+  test("an expert's wrong password is refused; the right one logs in from the side menu, the inbox shows the farmer who wrote, and the logout's answer, whatever it is, changes nothing", async () => {
     const from = server.received?.length ?? 0;
-    const farmer = newDeviceNumber();
+    // A farmer writes from a phone; then the expert's phone.
+    const farmer = await farmerPhone(server.root, content);
     const wrote = await ChatApi.sendText({ role: 'farmer', user_id: farmer, department_id: department().id }, HINDI_QUESTION, `road-${farmer}`, {});
     expect(wrote).toMatchObject({ kind: 'ok' });
     const { email, password } = server.expertOf(department().name);
@@ -229,6 +255,13 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     await openLoginFromMenu();
     await screen.findByTestId('login-screen');
     type('login-email', email);
+    // A wrong password first: refused, whether the server says so with a 401 or with a 200 whose `error` is set.
+    type('login-password', `${password}-not`);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await until(() => notices.currentBannerForTests() !== null, 'a banner');
+    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: 'Error', message: 'Invalid email & Password' });
+    expect(await kv.getItem(Keys.user)).toBeNull();
+    notices.hideBanner();
     type('login-password', password);
     fireEvent.press(screen.getByTestId('login-submit'));
     await until(() => notices.currentBannerForTests()?.type === 'success', 'the success banner');
@@ -249,7 +282,33 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     expect(notices.currentBannerForTests()?.type).not.toBe('error');
 
     if (server.received) {
-      await eventually(() => expect(extrasReceived(server, from)).toEqual(['Bearer header', 'client id', 'device key', 'logout']));
+      await eventually(() => expect(extrasReceived(server, from)).toEqual(['Bearer header', 'client id', 'device key', 'logout', 'unread count']));
+    }
+  });
+});
+
+describe('our content tag, to a server that ignores it', () => {
+  let server: RoadServer;
+  let content: Awaited<ReturnType<typeof serverContent>>;
+  beforeAll(async () => {
+    server = await ROAD_SERVERS[1][1]();
+    content = await serverContent(server.root);
+  });
+  afterAll(() => server?.stop());
+
+  test('a phone holding a tag from an earlier download asks with it, gets the whole content, and stores it', async () => {
+    await farmerPhone(server.root, { english: content.english, dump: {} });
+    await storeContentDump({ category: [{ id: 90, name: 'Stored before', fk_language_id: content.english.id, image: 'old.png' }] }, 'W/"an-earlier-copy"');
+    expect(await storedContentTag()).toBe('W/"an-earlier-copy"');
+    const from = server.received!.length;
+
+    startApp();
+    await screen.findByTestId('home-screen');
+    expect(await downloadSettled()).toBe('stored');
+    const asked = server.received!.slice(from).filter((r) => r.path === '/api/v1/all-data');
+    expect(asked.map((r) => r.headers['if-none-match'])).toEqual(['W/"an-earlier-copy"']);
+    for (const c of (content.dump.category ?? []).filter((c) => c.fk_language_id === content.english.id)) {
+      expect(await screen.findByTestId(`category-${c.id}`)).toBeTruthy();
     }
   });
 });

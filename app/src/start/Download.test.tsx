@@ -12,8 +12,9 @@ import { pressBackForTests } from '../platform/back';
 import { kv } from '../platform/kv';
 import { currentDialogForTests } from '../platform/dialogs';
 import { DEFAULT_LABELS } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { ContentApi } from '../content/ContentApi';
-import type { ConditionalReply } from '../platform/http';
+import type { ConditionalReply } from '../content/ContentApi';
 import { onContentStored } from '../content/contentEvents';
 import { storedContentTag } from '../content/contentDump';
 import { exec, readTable } from '../../test/localDb';
@@ -69,13 +70,12 @@ describe('download screen', () => {
     expect(cleared).toHaveBeenCalledWith(titleTimer);
   });
 
-  test('a first start routes to the language chooser and writes the download flag as text', async () => {
+  test('a first start routes to the language chooser with the default set active', async () => {
     await freshStart(server.root);
     startApp();
     await screen.findByTestId('language-screen');
     expect(AppGlobals.currentRoute).toBe('Language');
-    expect(AppGlobals.button).toEqual(DEFAULT_LABELS);
-    expect(await AsyncStorage.getItem(Keys.downloading)).toBe('true');
+    expect(chosenLanguage.active().labels).toEqual(DEFAULT_LABELS);
   });
 
   test('a stored language routes to the home tab with its label set active', async () => {
@@ -88,7 +88,7 @@ describe('download screen', () => {
     const stack = navigationRef.getRootState()?.routes[0]?.state;
     expect(stack?.routeNames).toEqual([...STACK_ROUTES]);
     expect(stack?.routes.find((r) => r.name === 'Tabs')?.state?.routeNames).toEqual([...TAB_ROUTES]);
-    expect(AppGlobals.button).toEqual(HINDI.button);
+    expect(chosenLanguage.active().labels).toEqual(HINDI.button);
     expect(within(screen.getByTestId('tab-ExpertAdvice')).getAllByText('विशेषज्ञ सलाह').length).toBeGreaterThan(0);
     expect(within(screen.getByTestId('tab-Feedback')).getAllByText('प्रतिक्रिया').length).toBeGreaterThan(0);
   });

@@ -3,12 +3,8 @@ import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../routes';
-import { AppGlobals } from '../labels/AppGlobals';
-import { Keys } from '../platform/keys';
-import { kv } from '../platform/kv';
-import { DEFAULT_LABELS, parseLanguage } from '../labels/labels';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { runDownload } from '../content/runDownload';
-import { setActiveLanguage } from '../labels/activeLanguage';
 import { routeOnToHome } from './startRoad';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { ProgressBar } from '../ui/ProgressBar';
@@ -28,14 +24,11 @@ type Nav = StackNavigationProp<MainStackParams, 'Download'>;
 export function storageData(navigation: Nav): void {
   runDownload().catch(() => undefined);
 
-  kv.setItem(Keys.downloading, 'true').catch(() => undefined);
-
-  kv.getItem(Keys.language)
-    .then((text) => {
-      const record = parseLanguage(text);
+  // Reading the stored language makes its set the active one.
+  chosenLanguage
+    .get()
+    .then((record) => {
       if (record) {
-        AppGlobals.setButton(record.button);
-        setActiveLanguage(record);
         routeOnToHome(navigation, 'navigate');
       } else {
         navigation.navigate('Language');
@@ -47,12 +40,10 @@ export function storageData(navigation: Nav): void {
 export default function Download({ navigation }: { navigation: Nav }) {
   const { width } = useWindowDimensions();
   const [title, setTitle] = useState(TITLE_EN);
-  const [progress] = useState(0);
   const nextIsEnglish = useRef(true);
 
   useEffect(() => {
     storageData(navigation);
-    AppGlobals.setButton(DEFAULT_LABELS);
     const timer = setInterval(() => {
       setTitle(nextIsEnglish.current ? TITLE_EN : TITLE_HI);
       nextIsEnglish.current = !nextIsEnglish.current;
@@ -73,7 +64,7 @@ export default function Download({ navigation }: { navigation: Nav }) {
       <Text style={styles.title} testID="download-title" accessibilityRole="header" aria-live="polite">
         {title}
       </Text>
-      <ProgressBar progress={progress} color="#fff" width={width - 60} />
+      <ProgressBar progress={0} color="#fff" width={width - 60} />
     </BlurredBackground>
   );
 }

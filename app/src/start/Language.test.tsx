@@ -6,6 +6,7 @@ import { ContentApi } from '../content/ContentApi';
 import { openDatabase } from '../platform/sqlite';
 import { CONTENT_DATABASE } from '../content/localTables';
 import { AppGlobals } from '../labels/AppGlobals';
+import { chosenLanguage } from '../labels/chosenLanguage';
 import { Keys } from '../platform/keys';
 import { navigationRef } from '../shell/AppRoot';
 import type { LanguageRecord } from '../labels/labels';
@@ -46,7 +47,7 @@ describe('language chooser', () => {
     // The chooser gave way to the tabs: nothing but the start-up screen is under them.
     const stack = navigationRef.getRootState()?.routes[0]?.state;
     expect(stack?.routes.map((r) => r.name)).toEqual(['Download', 'Tabs']);
-    expect(AppGlobals.button).toEqual(hindi.button);
+    expect(chosenLanguage.active().labels).toEqual(hindi.button);
     expect(JSON.parse((await AsyncStorage.getItem(Keys.language)) ?? 'null')).toEqual(hindi);
     // The home tab shows that language's title, card, line and categories.
     expect(await screen.findByText(String(hindi.button.welcome_msg))).toBeTruthy();

@@ -2,16 +2,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../routes';
-import { AppGlobals } from '../labels/AppGlobals';
-import { Keys } from '../platform/keys';
 import { Theme } from '../ui/Theme';
 import { useExitConfirmation } from '../ui/exitConfirmation';
-import { kv } from '../platform/kv';
 import { ignoreUnavailable } from '../platform/failures';
 import { onNetworkBack, onReachabilityChange, reachability } from '../platform/reachability';
 import { routeOnToHome } from './startRoad';
 import { StatusBlock } from '../ui/StatusBlock';
-import { setActiveLanguage } from '../labels/activeLanguage';
+import { chosenLanguage, languageList, storedLanguages } from '../labels/chosenLanguage';
 import { BUILT_IN_TEXTS } from '../labels/builtInTexts';
 import { ContentApi } from '../content/ContentApi';
 import { BlurredBackground } from '../ui/BlurredBackground';
@@ -36,12 +33,6 @@ export const RETRY_MAX_MS = 30000;
 /** The chooser's texts show in both languages: no language is chosen yet on a first start. */
 const bilingual = (key: keyof typeof BUILT_IN_TEXTS) => `${BUILT_IN_TEXTS[key].en}\n${BUILT_IN_TEXTS[key].hi}`;
 
-/** Language records of a stored or received list; anything that is not a record is left out. */
-export function languageList(value: unknown): LanguageRecord[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter((r): r is LanguageRecord => !!r && typeof r === 'object' && !Array.isArray(r));
-}
-
 export default function Language({ navigation }: { navigation: Nav }) {
   const { width } = useWindowDimensions();
   const [languages, setLanguages] = useState<LanguageRecord[]>([]);
@@ -50,15 +41,9 @@ export default function Language({ navigation }: { navigation: Nav }) {
 
   /** Shows the stored list, when one is stored and readable. */
   const print = useCallback(() => {
-    kv.getItem(Keys.languages)
-      .then((text) => {
-        if (!text) return;
-        let list: LanguageRecord[] | null = null;
-        try {
-          list = languageList(JSON.parse(text));
-        } catch {
-          list = null;
-        }
+    storedLanguages
+      .get()
+      .then((list) => {
         if (list) setLanguages(list);
       })
       .catch(() => undefined);
@@ -84,7 +69,7 @@ export default function Language({ navigation }: { navigation: Nav }) {
         if (!list) throw new Error('the language reply holds no list');
         received.current = true;
         setUnreachable(false);
-        kv.setItem(Keys.languages, JSON.stringify(list)).catch(() => undefined);
+        storedLanguages.save(list).catch(() => undefined);
         print();
       })
       .catch((e: unknown) => {
@@ -120,9 +105,8 @@ export default function Language({ navigation }: { navigation: Nav }) {
   };
 
   const choose = (record: LanguageRecord) => {
-    kv.setItem(Keys.language, JSON.stringify(record)).catch(() => undefined);
-    AppGlobals.setButton(record.button);
-    setActiveLanguage(record);
+    // Stored without waiting; its set is the active one at once.
+    chosenLanguage.save(record).catch(() => undefined);
     const routes = navigation.getState().routes;
     const download = routes.find((r) => r.name === 'Download');
     if (routes.some((r) => r.name === 'Tabs') && download) {

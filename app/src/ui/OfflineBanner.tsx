@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useReachability } from '../platform/reachability';
-import { useText } from '../labels/activeLanguage';
+import { useText } from '../labels/builtInTexts';
 
 /**
  * A quiet line at the top of the app while the content server cannot be

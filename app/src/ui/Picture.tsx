@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageResizeMode } from 'react-native';
 import FontAwesome from './FontAwesome';
-import { useText } from '../labels/activeLanguage';
+import { useText } from '../labels/builtInTexts';
 
 /**
  * A picture loaded by address that shows a placeholder (a grey box with a

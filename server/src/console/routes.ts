@@ -1,4 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AuditListReply,
+  ConsoleListQuery,
+  ConsoleLoginBody,
+  ConsoleSession,
+  DoneReply,
+  ErrorReply,
+  IdParams,
+  NewStaffBody,
+  StaffChangeBody,
+  StaffListReply,
+  StaffPasswordBody,
+  StaffReply,
+} from '@tolvenor/wire';
 import { decoyHash, HashingBusy, verifyPassword } from '../auth/passwords.js';
 import { countAttempt, forgiveAttempt, type AttemptKey } from '../auth/throttle.js';
 import { tooMany, type Usage } from '../limits/usage.js';
@@ -6,20 +20,6 @@ import type { ExpertRepository } from '../auth/repository.js';
 import type { Actor, AuditRepository } from '../audit/repository.js';
 import { normalStaffEmail, StaffExists, type StaffMember, type StaffRepository } from '../staff/repository.js';
 import type { StaffRole } from '../store/schema.js';
-import {
-  auditList,
-  errorReply,
-  idParams,
-  listQuery,
-  loginBody,
-  newStaffBody,
-  okReply,
-  passwordBody,
-  sessionReply,
-  staffChangeBody,
-  staffList,
-  staffOne,
-} from './schemas.js';
 import { clearSessionCookie, csrfValue, requireStaff, sessionToken, setSessionCookie } from './session.js';
 
 export interface ConsoleDeps {
@@ -55,9 +55,9 @@ export function guarded(deps: ConsoleDeps, roles: readonly StaffRole[], routes: 
 
 function sessionRoutes(deps: ConsoleDeps) {
   return async (app: FastifyInstance) => {
-    app.post<{ Body: { email: string; password: string } }>(
+    app.post<{ Body: ConsoleLoginBody }>(
       '/login',
-      { schema: { body: loginBody, response: { 200: sessionReply, '4xx': errorReply, '5xx': errorReply } } },
+      { schema: { body: ConsoleLoginBody, response: { 200: ConsoleSession, '4xx': ErrorReply, '5xx': ErrorReply } } },
       async (request, reply) => {
         const email = normalStaffEmail(request.body.email);
         // Counted before the password is checked, as the experts' logins are.
@@ -89,10 +89,10 @@ function sessionRoutes(deps: ConsoleDeps) {
 
     app.register(
       guarded(deps, ALL_ROLES, async (scope) => {
-        scope.get('/session', { schema: { response: { 200: sessionReply, '4xx': errorReply } } }, async (request) =>
+        scope.get('/session', { schema: { response: { 200: ConsoleSession, '4xx': ErrorReply } } }, async (request) =>
           sessionOf(request.staff!, sessionToken(request)!),
         );
-        scope.post('/logout', { schema: { response: { 200: okReply, '4xx': errorReply } } }, async (request, reply) => {
+        scope.post('/logout', { schema: { response: { 200: DoneReply, '4xx': ErrorReply } } }, async (request, reply) => {
           await deps.staff.endSession(sessionToken(request)!);
           clearSessionCookie(request, reply);
           return { error: false, message: 'Logged out' };
@@ -106,9 +106,9 @@ function staffRoutes(deps: ConsoleDeps) {
   return async (app: FastifyInstance) => {
     const notFound = (reply: FastifyReply, id: number) => reply.code(404).send({ error: true, message: `There is no console account with the id ${id}` });
 
-    app.get<{ Querystring: { offset?: string; limit?: string } }>(
+    app.get<{ Querystring: ConsoleListQuery }>(
       '/staff',
-      { schema: { querystring: listQuery, response: { 200: staffList, '4xx': errorReply } } },
+      { schema: { querystring: ConsoleListQuery, response: { 200: StaffListReply, '4xx': ErrorReply } } },
       async (request) => {
         const all = await deps.staff.list();
         const { offset, limit } = paging(request.query);
@@ -116,14 +116,14 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.get<{ Params: { id: string } }>('/staff/:id', { schema: { params: idParams, response: { 200: staffOne, '4xx': errorReply } } }, async (request, reply) => {
+    app.get<{ Params: IdParams }>('/staff/:id', { schema: { params: IdParams, response: { 200: StaffReply, '4xx': ErrorReply } } }, async (request, reply) => {
       const member = await deps.staff.byId(Number(request.params.id));
       return member ? { data: member } : notFound(reply, Number(request.params.id));
     });
 
-    app.post<{ Body: { email: string; name: string; role: StaffRole; password: string; expert_id?: number | null } }>(
+    app.post<{ Body: NewStaffBody }>(
       '/staff',
-      { schema: { body: newStaffBody, response: { 200: staffOne, '4xx': errorReply } } },
+      { schema: { body: NewStaffBody, response: { 200: StaffReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const { email, name, role, password, expert_id } = request.body;
         if (role === 'expert' && (expert_id === undefined || expert_id === null || !(await deps.experts.list()).some((e) => e.id === expert_id))) {
@@ -140,9 +140,9 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.put<{ Params: { id: string }; Body: { name?: string; role?: StaffRole; disabled?: boolean } }>(
+    app.put<{ Params: IdParams; Body: StaffChangeBody }>(
       '/staff/:id',
-      { schema: { params: idParams, body: staffChangeBody, response: { 200: staffOne, '4xx': errorReply } } },
+      { schema: { params: IdParams, body: StaffChangeBody, response: { 200: StaffReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const id = Number(request.params.id);
         const before = await deps.staff.byId(id);
@@ -164,9 +164,9 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.post<{ Params: { id: string }; Body: { password: string } }>(
+    app.post<{ Params: IdParams; Body: StaffPasswordBody }>(
       '/staff/:id/password',
-      { schema: { params: idParams, body: passwordBody, response: { 200: okReply, '4xx': errorReply } } },
+      { schema: { params: IdParams, body: StaffPasswordBody, response: { 200: DoneReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const member = await deps.staff.byId(Number(request.params.id));
         if (!member) return notFound(reply, Number(request.params.id));
@@ -176,9 +176,9 @@ function staffRoutes(deps: ConsoleDeps) {
       },
     );
 
-    app.get<{ Querystring: { offset?: string; limit?: string; action?: string; actor?: string } }>(
+    app.get<{ Querystring: ConsoleListQuery }>(
       '/audit',
-      { schema: { querystring: listQuery, response: { 200: auditList, '4xx': errorReply } } },
+      { schema: { querystring: ConsoleListQuery, response: { 200: AuditListReply, '4xx': ErrorReply } } },
       async (request) => deps.audit.list({ ...paging(request.query), action: request.query.action, actor: request.query.actor }),
     );
   };

@@ -79,8 +79,11 @@ function notFound(res: ServerResponse): void {
   res.end(page);
 }
 
-/** A PNG picture of one colour, made here so the server carries no files. */
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+/**
+ * A PNG picture made here, so the server carries no files: of one colour,
+ * or with `noise` of pixels that do not compress, the size of a photo.
+ */
+export function png(width: number, height: number, rgb: [number, number, number], noise = false): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);
@@ -95,7 +98,9 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
   const row = Buffer.alloc(1 + width * 3);
   for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  const pixels = noise
+    ? Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.alloc(1), randomBytes(width * 3)])))
+    : Buffer.concat(Array.from({ length: height }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
