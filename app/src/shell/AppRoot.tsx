@@ -13,6 +13,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../ui/notices';
 import { deliverAtStart } from '../chat/delivery';
+import { contentRequested } from '../content/runDownload';
 import type { DrawerParams } from '../routes';
 import { OneTab } from './OneTab';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -81,8 +82,15 @@ function AppShell() {
   });
   useEffect(() => (isWeb ? startWebHistory(navigationRef) : undefined), []);
 
-  // Messages that still wait in the outbox from an earlier run go at once.
-  useEffect(() => deliverAtStart(), []);
+  // Messages that still wait in the outbox from an earlier run go at once,
+  // right after the content request, which goes out first.
+  useEffect(() => {
+    let mounted = true;
+    contentRequested().then(() => mounted && deliverAtStart());
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   // The farmer's answers: a tapped notice opens its conversation; the
   // background check goes on if the farmer allowed it; on the web the count
