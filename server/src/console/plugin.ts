@@ -8,6 +8,7 @@ import type { Store } from '../store/database.js';
 import { DraftRepository } from '../drafts/repository.js';
 import { draftRoutes } from '../drafts/routes.js';
 import { VersionRepository } from '../drafts/versions.js';
+import { feedbackConsoleRoutes, FeedbackList } from './feedback.js';
 import { consoleRoutes, guarded, type ConsoleDeps } from './routes.js';
 import { consoleWebRoutes } from './web.js';
 
@@ -37,7 +38,7 @@ export function consolePlugin(options: ConsoleOptions) {
       versions: new VersionRepository(options.store.db),
       audit: deps.audit,
     });
-    app.register(consoleRoutes(deps, [guarded(deps, ['admin', 'editor'], content)]), { prefix: '/console/api' });
+    app.register(consoleRoutes(deps, [guarded(deps, ['admin', 'editor'], content), guarded(deps, ['admin', 'editor'], feedbackConsoleRoutes(new FeedbackList(options.store.db), deps.audit))]), { prefix: '/console/api' });
     app.register(consoleWebRoutes(options.consoleDir));
   };
 }

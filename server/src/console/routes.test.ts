@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { addExpert, get, login } from '../testing/chat.js';
 import { addStaff, consoleLogin, consoleRequest, type ConsoleSession } from '../testing/console.js';
 import { buildApp } from '../app.js';
+import { FeedbackRepository } from '../feedback/repository.js';
 import { StaffRepository } from '../staff/repository.js';
 import { PNG, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
 import type { StaffRole } from '../store/schema.js';
@@ -32,6 +33,7 @@ describe('console accounts, sessions and roles', () => {
   const routes = new Set<string>();
   const sessions = {} as Record<StaffRole, ConsoleSession>;
   let spareId: number;
+  let feedbackId: number;
   let counter = 0;
 
   const endpoints = (): Endpoint[] => [
@@ -56,6 +58,9 @@ describe('console accounts, sessions and roles', () => {
     },
     { method: 'GET', route: '/console/api/audit', path: () => '/console/api/audit', roles: ['admin'] },
     ...contentEndpoints(),
+    { method: 'GET', route: '/console/api/feedback', path: () => '/console/api/feedback?q=goat&from=2020-01-01', roles: CONTENT },
+    { method: 'GET', route: '/console/api/feedback.csv', path: () => '/console/api/feedback.csv', roles: CONTENT },
+    { method: 'PUT', route: '/console/api/feedback/:id', path: () => `/console/api/feedback/${feedbackId}`, body: () => ({ handled: true }), roles: CONTENT },
   ];
 
   const CONTENT: StaffRole[] = ['admin', 'editor'];
@@ -129,6 +134,7 @@ describe('console accounts, sessions and roles', () => {
       sessions[role] = await consoleLogin(server.base, `${role}@dulbo.example`, PASSWORD);
     }
     spareId = await addStaff(server.store, { email: 'spare@dulbo.example', role: 'editor', password: PASSWORD });
+    feedbackId = await new FeedbackRepository(server.store.db).add({ name: 'Ramesh', mobile: '9876543210', feedback: 'The goat pages help' });
   });
   after(async () => {
     await server.close();
