@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AuditRepository } from '../audit/repository.js';
 import type { ExpertRepository } from '../auth/repository.js';
+import type { Usage } from '../limits/usage.js';
 import type { MediaStore } from '../media/store.js';
 import { StaffRepository } from '../staff/repository.js';
 import type { Store } from '../store/database.js';
@@ -16,6 +17,8 @@ export interface ConsoleOptions {
   store: Store;
   media: MediaStore;
   experts: ExpertRepository;
+  /** The limits shared with the app's routes: the console's logins are counted like the experts'. */
+  usage: Usage;
   /** The console's build, served at /console/; null: none. */
   consoleDir: string | null;
 }
@@ -26,6 +29,7 @@ export function consolePlugin(options: ConsoleOptions) {
     const deps: ConsoleDeps = {
       staff: new StaffRepository(options.store.db),
       experts: options.experts,
+      usage: options.usage,
       audit: new AuditRepository(options.store.db),
     };
     const expertAdmin = new ExpertAdmin(options.store.db);

@@ -264,7 +264,9 @@ describe('console accounts, sessions and roles', () => {
     }
     const locked = await consoleRequest(server.base, null, 'POST', '/console/api/login', { email: 'TRIED@dulbo.example', password: PASSWORD });
     assert.equal(locked.status, 429, 'even the right password waits');
-    assert.equal(locked.headers.get('retry-after'), '60');
+    // the wait runs to the end of the minute in which the guesses were counted
+    const wait = Number(locked.headers.get('retry-after'));
+    assert.ok(wait >= 1 && wait <= 60, `Retry-After ${locked.headers.get('retry-after')}`);
     assert.equal((await consoleRequest(server.base, null, 'POST', '/console/api/login', { email: 'editor@dulbo.example', password: PASSWORD })).status, 200, 'other accounts go on');
   });
 
