@@ -171,8 +171,9 @@ describe('expert conversation', () => {
     await act(async () => {
       await read.mock.results[0].value;
     });
-    // The conversation's own requests; the app's count of unread answers (GET /chat/unread) is not the screen's.
-    expect(requests.sent.filter((r) => pathOf(r.url).includes('/chat') && !pathOf(r.url).startsWith('/api/v1/chat/unread'))).toEqual([]);
+    // The conversation's own requests; the advice tab's unread count, made at start, is not one of them.
+    const conversations = /^\/api\/v1\/(expert\/chat|chat|upload\/image)(\?|$)/;
+    expect(requests.sent.filter((r) => conversations.test(pathOf(r.url)))).toEqual([]);
   });
 });
 
