@@ -1,4 +1,9 @@
+import { Route } from 'react-router-dom';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
+import { KINDS } from './content/kinds';
+import { LanguageCreate, LanguageEdit, LanguageList } from './content/languages';
+import { PublishPage, VersionList } from './content/publish';
+import { kindCreate, kindEdit, kindList } from './content/screens';
 import { authProvider, type Role } from './authProvider';
 import { dataProvider } from './dataProvider';
 import { Dashboard } from './Dashboard';
@@ -24,9 +29,15 @@ export function App() {
     >
       {(role: Role) => (
         <>
+          {role !== 'expert' && <Resource name="languages" options={{ label: 'Languages and labels' }} list={LanguageList} edit={LanguageEdit} create={LanguageCreate} recordRepresentation="name" />}
+          {role !== 'expert' &&
+            KINDS.map((k) => (
+              <Resource key={k.resource} name={k.resource} options={{ label: k.label }} list={kindList(k)} edit={kindEdit(k)} create={kindCreate(k)} recordRepresentation={k.title} />
+            ))}
+          {role !== 'expert' && <Resource name="versions" options={{ label: 'Published versions' }} list={VersionList} />}
           {role === 'admin' && <Resource name="staff" options={{ label: 'Console accounts' }} list={StaffList} create={StaffCreate} edit={StaffEdit} recordRepresentation="email" />}
           {role === 'admin' && <Resource name="audit" options={{ label: 'Audit trail' }} list={AuditList} />}
-          <CustomRoutes>{[]}</CustomRoutes>
+          <CustomRoutes>{role !== 'expert' ? [<Route key="publish" path="/publish" element={<PublishPage />} />] : []}</CustomRoutes>
         </>
       )}
     </Admin>

@@ -4,7 +4,10 @@ import type { ExpertRepository } from '../auth/repository.js';
 import type { MediaStore } from '../media/store.js';
 import { StaffRepository } from '../staff/repository.js';
 import type { Store } from '../store/database.js';
-import { consoleRoutes, type ConsoleDeps } from './routes.js';
+import { DraftRepository } from '../drafts/repository.js';
+import { draftRoutes } from '../drafts/routes.js';
+import { VersionRepository } from '../drafts/versions.js';
+import { consoleRoutes, guarded, type ConsoleDeps } from './routes.js';
 import { consoleWebRoutes } from './web.js';
 
 export interface ConsoleOptions {
@@ -23,7 +26,14 @@ export function consolePlugin(options: ConsoleOptions) {
       experts: options.experts,
       audit: new AuditRepository(options.store.db),
     };
-    app.register(consoleRoutes(deps), { prefix: '/console/api' });
+    const content = draftRoutes({
+      store: options.store,
+      media: options.media,
+      drafts: new DraftRepository(options.store),
+      versions: new VersionRepository(options.store.db),
+      audit: deps.audit,
+    });
+    app.register(consoleRoutes(deps, [guarded(deps, ['admin', 'editor'], content)]), { prefix: '/console/api' });
     app.register(consoleWebRoutes(options.consoleDir));
   };
 }

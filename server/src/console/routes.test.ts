@@ -6,7 +6,7 @@ import { addExpert, get, login } from '../testing/chat.js';
 import { addStaff, consoleLogin, consoleRequest, type ConsoleSession } from '../testing/console.js';
 import { buildApp } from '../app.js';
 import { StaffRepository } from '../staff/repository.js';
-import { smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
+import { PNG, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
 import type { StaffRole } from '../store/schema.js';
 
 const PASSWORD = 'console horse battery';
@@ -22,6 +22,8 @@ interface Endpoint {
   roles: StaffRole[];
   /** Calls that end the session they are made with get a session of their own. */
   ownSession?: boolean;
+  /** Runs before each call: what the call needs in place. */
+  prepare?: () => Promise<void>;
 }
 
 describe('console accounts, sessions and roles', () => {
@@ -53,6 +55,61 @@ describe('console accounts, sessions and roles', () => {
       roles: ['admin'],
     },
     { method: 'GET', route: '/console/api/audit', path: () => '/console/api/audit', roles: ['admin'] },
+    ...contentEndpoints(),
+  ];
+
+  const CONTENT: StaffRole[] = ['admin', 'editor'];
+  const asAdmin = (method: string, p: string, body?: unknown) => consoleRequest(server.base, sessions.admin, method, p, body);
+  const draftChange = async () => {
+    await asAdmin('PUT', '/console/api/draft/departments/en-health', { language: 'en', name: `Animal Health ${++counter}` });
+  };
+  const contentEndpoints = (): Endpoint[] => [
+    { method: 'GET', route: '/console/api/label-keys', path: () => '/console/api/label-keys', roles: CONTENT },
+    { method: 'GET', route: '/console/api/draft', path: () => '/console/api/draft', roles: CONTENT },
+    { method: 'GET', route: '/console/api/draft/changes', path: () => '/console/api/draft/changes', roles: CONTENT },
+    { method: 'DELETE', route: '/console/api/draft', path: () => '/console/api/draft', roles: CONTENT },
+    { method: 'POST', route: '/console/api/draft/publish', path: () => '/console/api/draft/publish', body: () => ({}), roles: CONTENT, prepare: draftChange },
+    { method: 'GET', route: '/console/api/versions', path: () => '/console/api/versions', roles: CONTENT },
+    { method: 'GET', route: '/console/api/versions/:id', path: () => '/console/api/versions/1', roles: CONTENT },
+    { method: 'POST', route: '/console/api/versions/:id/publish', path: () => '/console/api/versions/1/publish', body: () => ({}), roles: CONTENT },
+    {
+      method: 'POST',
+      route: '/console/api/draft/media',
+      path: () => '/console/api/draft/media',
+      body: () => ({ folder: 'slider', data: PNG.toString('base64') }),
+      roles: CONTENT,
+    },
+    {
+      method: 'GET',
+      route: '/console/api/draft/media/:folder/:name',
+      path: () => '/console/api/draft/media/slider/tips.png',
+      roles: CONTENT,
+    },
+    { method: 'GET', route: '/console/api/draft/:kind', path: () => '/console/api/draft/categories', roles: CONTENT },
+    { method: 'GET', route: '/console/api/draft/:kind/:key', path: () => '/console/api/draft/categories/en-breeds', roles: CONTENT },
+    {
+      method: 'POST',
+      route: '/console/api/draft/:kind',
+      path: () => '/console/api/draft/departments',
+      body: () => ({ language: 'hi', name: `विभाग ${++counter}` }),
+      roles: CONTENT,
+    },
+    {
+      method: 'PUT',
+      route: '/console/api/draft/:kind/:key',
+      path: () => '/console/api/draft/departments/en-health',
+      body: () => ({ language: 'en', name: `Animal Health ${++counter}` }),
+      roles: CONTENT,
+    },
+    {
+      method: 'DELETE',
+      route: '/console/api/draft/:kind/:key',
+      path: () => '/console/api/draft/departments/spare-department',
+      roles: CONTENT,
+      prepare: async () => {
+        await asAdmin('POST', '/console/api/draft/departments', { key: 'spare-department', language: 'en', name: 'Spare' });
+      },
+    },
   ];
 
   const sessionFor = async (role: StaffRole, own: boolean) => (own ? consoleLogin(server.base, `${role}@dulbo.example`, PASSWORD) : sessions[role]);
@@ -92,6 +149,7 @@ describe('console accounts, sessions and roles', () => {
       const forged = await consoleRequest(server.base, { ...sessions.admin, cookie: 'tolvenor_console=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, e.method, e.path(), e.body?.());
       assert.equal(forged.status, 401, `${what} with a made-up session`);
       for (const role of ROLES) {
+        await e.prepare?.();
         const res = await consoleRequest(server.base, await sessionFor(role, e.ownSession === true), e.method, e.path(), e.body?.());
         if (e.roles.includes(role)) {
           assert.equal(res.status, 200, `${what} as ${role}: ${res.text}`);

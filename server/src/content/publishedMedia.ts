@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { MediaStore } from '../media/store.js';
 import type { Db, Store, Tx } from '../store/database.js';
 import type { MediaFilesTable } from '../store/schema.js';
+import { keptObjects } from '../drafts/versions.js';
 
 // The content's media as served: `/uploads/<folder>/<name>` is the stored
 // object that the media_files row of (folder, name) names. An import rewrites
@@ -88,6 +89,8 @@ export async function tidyMedia(store: Store, media: MediaStore): Promise<{ obje
   return store.exclusive('content-import', async (tx) => {
     await holdWriteLock(store, tx);
     const named = new Set((await tx.selectFrom('media_files').select('object').distinct().execute()).map((r) => r.object));
+    // The console's draft is published later: its media stay (kept versions keep theirs in their archive).
+    for (const object of await keptObjects(tx)) named.add(object);
     let objects = 0;
     for (const object of await media.listObjects()) {
       if (named.has(object)) continue;

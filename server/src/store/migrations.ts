@@ -292,6 +292,38 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('audit_log_by_time').on('audit_log').column('at').execute();
     },
   },
+  {
+    version: 11,
+    description: 'the console: the content draft, every published version, handled feedback, disabled experts',
+    async up(db, engine) {
+      // One draft for the whole content: a content folder's records and the
+      // stored media they name. Phones never read it.
+      await db.schema
+        .createTable('content_draft')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('files', 'text', (c) => c.notNull())
+        .addColumn('media', 'text', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('based_on', 'integer', (c) => c.notNull()) // the content version it started from
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('updated_by', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('content_versions')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('content_version', 'integer', (c) => c.notNull())
+        .addColumn('files', 'text', (c) => c.notNull())
+        .addColumn('media', 'text', (c) => c.notNull())
+        .addColumn('records', 'integer', (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull())
+        .addColumn('published_by', 'text', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .execute();
+      await db.schema.alterTable('feedback').addColumn('handled_at', 'text').execute();
+      await db.schema.alterTable('feedback').addColumn('handled_by', 'text').execute();
+      await db.schema.alterTable('experts').addColumn('disabled_at', 'text').execute();
+    },
+  },
 ];
 
 /**

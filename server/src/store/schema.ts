@@ -127,6 +127,37 @@ export interface Tables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  content_draft: ContentDraftTable;
+  content_versions: ContentVersionsTable;
+}
+
+/** The console's draft of the whole content (one row, id 1). */
+export interface ContentDraftTable {
+  id: number;
+  /** A content folder's records by file name, JSON. */
+  files: string;
+  /** The stored media the draft names: a JSON list of { folder, name, object, size }. */
+  media: string;
+  /** Raised by every change of the draft. */
+  revision: number;
+  /** The content version the draft started from. */
+  based_on: number;
+  updated_at: string;
+  updated_by: string;
+}
+
+/** A published content, kept whole so that it can be published again. */
+export interface ContentVersionsTable {
+  id: AutoId;
+  /** The content version (content_state) it became. */
+  content_version: number;
+  files: string;
+  media: string;
+  records: number;
+  published_at: string;
+  /** The staff member's email, or the command that imported a folder. */
+  published_by: string;
+  note: string | null;
 }
 
 /** A table with an id the database makes. */
@@ -165,6 +196,9 @@ export interface FeedbackTable {
   heading: string | null;
   button: string | null;
   created_at: string;
+  /** When a staff member marked it handled, and who; null while it is not. */
+  handled_at?: string | null;
+  handled_by?: string | null;
 }
 
 export interface ExpertsTable {
@@ -176,6 +210,8 @@ export interface ExpertsTable {
   /** A salted scrypt hash (see auth/passwords.ts); never the password. */
   password_hash: string;
   created_at: string;
+  /** Set when an admin disabled the account: it logs in no more. */
+  disabled_at?: string | null;
 }
 
 export interface ExpertTokensTable {
