@@ -34,7 +34,12 @@ describe('a batch', () => {
     const batch = db().transaction((tx) =>
       tx.batch([{ sql: 'INSERT INTO note (id, body) VALUES (?, ?)', rows: [[1, ENGLISH], [2, null], [3, HINDI]] }]),
     );
-    await expect(batch).rejects.toThrow(/NOT NULL/);
+    // By its message: the driver's error may come from another realm (a native binding, a worker).
+    const reason = await batch.then(
+      () => 'resolved',
+      (e: unknown) => String((e as { message?: unknown }).message),
+    );
+    expect(reason).toMatch(/NOT NULL/);
     expect(await rows()).toEqual([]);
   });
 
