@@ -9,6 +9,7 @@ import { dataProvider } from './dataProvider';
 import { Dashboard } from './Dashboard';
 import { i18nProvider } from './i18n';
 import { AuditList } from './resources/audit';
+import { ExpertCreate, ExpertEdit, ExpertList, WaitingList } from './resources/experts';
 import { FeedbackList } from './resources/feedback';
 import { ConsoleLayout } from './Layout';
 import { theme } from './theme';
@@ -37,6 +38,9 @@ export function App() {
             ))}
           {role !== 'expert' && <Resource name="feedback" options={{ label: 'Feedback' }} list={FeedbackList} />}
           {role !== 'expert' && <Resource name="versions" options={{ label: 'Published versions' }} list={VersionList} />}
+          {role === 'admin' && <Resource name="experts" options={{ label: 'Experts' }} list={ExpertList} create={ExpertCreate} edit={ExpertEdit} recordRepresentation="name" />}
+          {role === 'admin' && <Resource name="expert-departments" recordRepresentation="name" />}
+          {role !== 'editor' && <Resource name="waiting" options={{ label: 'Waiting for an answer' }} list={WaitingList} />}
           {role === 'admin' && <Resource name="staff" options={{ label: 'Console accounts' }} list={StaffList} create={StaffCreate} edit={StaffEdit} recordRepresentation="email" />}
           {role === 'admin' && <Resource name="audit" options={{ label: 'Audit trail' }} list={AuditList} />}
           <CustomRoutes>{role !== 'expert' ? [<Route key="publish" path="/publish" element={<PublishPage />} />] : []}</CustomRoutes>
