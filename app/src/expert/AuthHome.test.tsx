@@ -94,7 +94,7 @@ describe('an inbox from a server that sends only the farmer and the count', () =
     await openLoginFromMenu();
     await screen.findByTestId('inbox-row-1700000000001');
     expect(screen.queryAllByTestId(/^inbox-(preview|when)-/)).toEqual([]);
-    expect(within(screen.getByTestId('inbox-badge-1700000000001')).getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('inbox-badge-1700000000001')).getByText('3', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('inbox-badge-1700000000002')).toBeNull();
     expect(screen.getByTestId('inbox-badge-1700000000001').props['aria-label']).toBe('3 not seen');
   });
