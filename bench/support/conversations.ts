@@ -1,5 +1,6 @@
 // Conversations for the benchmarks, stored straight into the database as if
 // farmers and experts had written them.
+import { sql } from 'kysely';
 import { sha256 } from '../../server/src/auth/tokens.js';
 import type { Store } from '../../server/src/store/database.js';
 import { seeded, sentences } from './words.js';
@@ -21,7 +22,8 @@ async function hasTable(store: Store, name: string): Promise<boolean> {
  * Stores conversations `from` to `to` (exclusive) straight into the database,
  * as if farmers and experts had written them: multi-row inserts in one
  * transaction, each phone's key bound to its number, and each conversation's
- * version where the server keeps one.
+ * version where the server keeps one. The farmers of one department's inbox
+ * (`oneDepartment`) are a third of them waiting for an answer.
  */
 export async function seedConversations(store: Store, departments: number[], from: number, to: number, messages: number, oneDepartment: number | null): Promise<void> {
   const versions = await hasTable(store, 'conversation_versions');
@@ -40,7 +42,9 @@ export async function seedConversations(store: Store, departments: number[], fro
     };
     for (let i = from; i < to; i++) {
       const department = oneDepartment ?? departments[i % departments.length];
-      for (let m = 0; m < messages; m++) {
+      // Every third farmer of an inbox still waits for an answer to the last message.
+      const count = oneDepartment !== null && i % 3 === 0 ? messages - 1 : messages;
+      for (let m = 0; m < count; m++) {
         const fromFarmer = m % 2 === 0;
         batch.push({
           farmer: farmer(i),
@@ -69,6 +73,10 @@ export async function seedConversations(store: Store, departments: number[], fro
       }
     }
   });
+  // PostgreSQL's autovacuum gathers the statistics of a table this changed
+  // within a minute or so, and the planner then takes the listing's index; the
+  // figures are for that database, not for the minute after a bulk load.
+  if (store.engine === 'postgres') await sql`ANALYZE chat_messages`.execute(store.db);
 }
 
 /** An expert of the department with a live token, as a login would leave them. */

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addExpert, get, login } from '../testing/chat.js';
+import { addExpert, departmentId, get, login } from '../testing/chat.js';
 import { addStaff, consoleLogin, consoleRequest, type ConsoleSession } from '../testing/console.js';
 import { buildApp } from '../app.js';
+import { FeedbackRepository } from '../feedback/repository.js';
 import { StaffRepository } from '../staff/repository.js';
 import { PNG, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
 import type { StaffRole } from '../store/schema.js';
@@ -32,6 +33,10 @@ describe('console accounts, sessions and roles', () => {
   const routes = new Set<string>();
   const sessions = {} as Record<StaffRole, ConsoleSession>;
   let spareId: number;
+  let feedbackId: number;
+  let expertId: number;
+  let spareExpertId: number;
+  let departmentOf: number;
   let counter = 0;
 
   const endpoints = (): Endpoint[] => [
@@ -56,6 +61,28 @@ describe('console accounts, sessions and roles', () => {
     },
     { method: 'GET', route: '/console/api/audit', path: () => '/console/api/audit', roles: ['admin'] },
     ...contentEndpoints(),
+    { method: 'GET', route: '/console/api/feedback', path: () => '/console/api/feedback?q=goat&from=2020-01-01', roles: CONTENT },
+    { method: 'GET', route: '/console/api/feedback.csv', path: () => '/console/api/feedback.csv', roles: CONTENT },
+    { method: 'GET', route: '/console/api/experts', path: () => '/console/api/experts', roles: ['admin'] },
+    { method: 'GET', route: '/console/api/expert-departments', path: () => '/console/api/expert-departments', roles: ['admin'] },
+    { method: 'GET', route: '/console/api/experts/:id', path: () => `/console/api/experts/${expertId}`, roles: ['admin'] },
+    {
+      method: 'POST',
+      route: '/console/api/experts',
+      path: () => '/console/api/experts',
+      body: () => ({ name: 'डॉ. नया', email: `expert${++counter}@dulbo.example`, department_id: departmentOf, password: PASSWORD }),
+      roles: ['admin'],
+    },
+    { method: 'PUT', route: '/console/api/experts/:id', path: () => `/console/api/experts/${spareExpertId}`, body: () => ({ name: `Dr. Spare ${++counter}` }), roles: ['admin'] },
+    {
+      method: 'POST',
+      route: '/console/api/experts/:id/password',
+      path: () => `/console/api/experts/${spareExpertId}/password`,
+      body: () => ({ password: `${PASSWORD} ${++counter}` }),
+      roles: ['admin'],
+    },
+    { method: 'GET', route: '/console/api/waiting', path: () => '/console/api/waiting', roles: ['admin', 'expert'] },
+    { method: 'PUT', route: '/console/api/feedback/:id', path: () => `/console/api/feedback/${feedbackId}`, body: () => ({ handled: true }), roles: CONTENT },
   ];
 
   const CONTENT: StaffRole[] = ['admin', 'editor'];
@@ -123,12 +150,15 @@ describe('console accounts, sessions and roles', () => {
           for (const m of [r.method].flat()) if (r.url.startsWith('/console/api/') && m !== 'HEAD') routes.add(`${m} ${r.url}`);
         }),
     });
-    const expertId = await addExpert(server.store, { name: 'Dr. Kavita', email: 'kavita@dulbo.example', department: 'en-health', password: PASSWORD });
+    expertId = await addExpert(server.store, { name: 'Dr. Kavita', email: 'kavita@dulbo.example', department: 'en-health', password: PASSWORD });
     for (const role of ROLES) {
       await addStaff(server.store, { email: `${role}@dulbo.example`, role, password: PASSWORD, expertId: role === 'expert' ? expertId : null });
       sessions[role] = await consoleLogin(server.base, `${role}@dulbo.example`, PASSWORD);
     }
+    spareExpertId = await addExpert(server.store, { name: 'Dr. Spare', email: 'spare.expert@dulbo.example', department: 'hi-health', password: PASSWORD });
+    departmentOf = await departmentId(server.store, 'en-health');
     spareId = await addStaff(server.store, { email: 'spare@dulbo.example', role: 'editor', password: PASSWORD });
+    feedbackId = await new FeedbackRepository(server.store.db).add({ name: 'Ramesh', mobile: '9876543210', feedback: 'The goat pages help' });
   });
   after(async () => {
     await server.close();
@@ -234,7 +264,9 @@ describe('console accounts, sessions and roles', () => {
     }
     const locked = await consoleRequest(server.base, null, 'POST', '/console/api/login', { email: 'TRIED@dulbo.example', password: PASSWORD });
     assert.equal(locked.status, 429, 'even the right password waits');
-    assert.equal(locked.headers.get('retry-after'), '60');
+    // the wait runs to the end of the minute in which the guesses were counted
+    const wait = Number(locked.headers.get('retry-after'));
+    assert.ok(wait >= 1 && wait <= 60, `Retry-After ${locked.headers.get('retry-after')}`);
     assert.equal((await consoleRequest(server.base, null, 'POST', '/console/api/login', { email: 'editor@dulbo.example', password: PASSWORD })).status, 200, 'other accounts go on');
   });
 

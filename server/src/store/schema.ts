@@ -124,6 +124,11 @@ export interface Tables {
   chat_read: ChatReadTable;
   login_failures: LoginFailuresTable;
   media_files: MediaFilesTable;
+  usage_counts: UsageCountsTable;
+  limits: LimitsTable;
+  known_logins: KnownLoginsTable;
+  conversation_versions: ConversationVersionsTable;
+  department_versions: DepartmentVersionsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
@@ -158,6 +163,42 @@ export interface ContentVersionsTable {
   /** The staff member's email, or the command that imported a folder. */
   published_by: string;
   note: string | null;
+}
+
+/** How much of something a scope (an address, a device number, an email) used in one window of time. */
+export interface UsageCountsTable {
+  /** "<what>:<whose>", such as "login-email:kavita@…" or "photo-bytes:1700000000123". */
+  scope: string;
+  /** The window's start, ms since the epoch. */
+  window_start: number;
+  amount: number;
+}
+
+/** A limit set by the operator, in place of the server's default of that name. */
+export interface LimitsTable {
+  name: string;
+  value: number;
+  set_at: string;
+}
+
+/** A device an expert logged in from, by the SHA-256 of its key. */
+export interface KnownLoginsTable {
+  key_hash: string;
+  expert_id: number;
+  created_at: string;
+}
+
+/** Raised by every write to a conversation; the listing's tag is made from it. */
+export interface ConversationVersionsTable {
+  farmer: string;
+  department_id: number;
+  version: number;
+}
+
+/** Raised by every write to any conversation of a department; the inbox's tag is made from it. */
+export interface DepartmentVersionsTable {
+  department_id: number;
+  version: number;
 }
 
 /** A table with an id the database makes. */
