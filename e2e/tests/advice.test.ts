@@ -134,7 +134,7 @@ describe('expert advice', () => {
       await page.getByLabel('Write your feedback', { exact: true }).filter({ visible: true }).fill('The advice on feed helped.');
       await byTestId(page, 'feedback-submit').click();
       await page.getByText('Your feedback has been submitted', { exact: true }).waitFor();
-      assert.equal(await page.getByLabel('आपका नाम', { exact: true }).filter({ visible: true }).inputValue(), '');
+      assert.equal(await page.getByLabel('Your name', { exact: true }).filter({ visible: true }).inputValue(), '');
     } finally {
       await context.close();
     }
