@@ -14,8 +14,8 @@ export const PHOTO_UNREACHABLE = {
   title: 'Not sent yet',
   message: 'The server could not be reached. The photo is kept and will be sent by itself.',
 };
-export const PHOTO_REFUSED_TITLE = 'Photo not sent';
-export const CAMERA_FAILED = { title: 'Camera', message: 'The camera could not be opened.' };
+const PHOTO_REFUSED_TITLE = 'Photo not sent';
+const CAMERA_FAILED = { title: 'Camera', message: 'The camera could not be opened.' };
 
 interface Props {
   /** Reads who is writing, once, at mount. */

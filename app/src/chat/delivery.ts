@@ -17,7 +17,7 @@ export type Delivery = { kind: 'sent' } | { kind: 'refused'; reason: string } | 
  * farmer; for an expert the stored account's token, and only while that
  * same expert is logged in (null: the row waits).
  */
-export async function credentialsFor(sender: ChatSender): Promise<Credentials | null> {
+async function credentialsFor(sender: ChatSender): Promise<Credentials | null> {
   if (sender.role === 'farmer') return {};
   const account = await readAccount().catch(() => null);
   if (!account || account.id !== sender.user_id || !account.api_token) return null;

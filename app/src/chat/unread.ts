@@ -10,7 +10,7 @@ import { ChatApi } from './api';
 // them. The tab bar and the department list read them; the checks run at
 // start, when the advice tab or the app comes to the front, and every 60 s.
 
-export interface UnreadState {
+interface UnreadState {
   /** Unread answers by department id; departments without any are absent. */
   byDepartment: Readonly<Record<number, number>>;
   total: number;
@@ -41,7 +41,7 @@ function publish(): void {
 }
 
 /** The answers of each department the farmer has been told of: a notification tells only of newer ones. */
-export async function answersTold(): Promise<Record<string, number>> {
+async function answersTold(): Promise<Record<string, number>> {
   try {
     const value: unknown = JSON.parse((await kv.getItem(Keys.answers_told)) ?? '{}');
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, number>) : {};
@@ -51,7 +51,7 @@ export async function answersTold(): Promise<Record<string, number>> {
 }
 
 /** Remembers the newest answer of each counted department as told; never moves back. */
-export async function rememberTold(told: UnreadCount[]): Promise<void> {
+async function rememberTold(told: UnreadCount[]): Promise<void> {
   if (told.length === 0) return;
   const known = await answersTold();
   for (const c of told) known[c.department_id] = Math.max(Number(known[c.department_id]) || 0, c.last_answer_id);

@@ -148,7 +148,7 @@ async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records
   return failed;
 }
 
-export interface TableWritten {
+interface TableWritten {
   /** The keys of the records given, whether or not they were written. */
   seen: Set<string>;
   /** Records the database refused. (A value that is not a record is skipped, not counted: downloading it again would not help.) */

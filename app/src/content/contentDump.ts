@@ -54,7 +54,7 @@ export async function storedContentTag(): Promise<string | null> {
   }
 }
 
-export interface StoreSummary {
+interface StoreSummary {
   /** Rows removed because the server no longer sends their records. */
   removed: number;
 }

@@ -16,7 +16,7 @@ export interface SqlTransaction {
   all<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
 }
 
-export interface SqlDatabase {
+interface SqlDatabase {
   /**
    * Runs `work` in its own transaction. Transactions on one handle run one
    * after another, so a lookup and the write that depends on it are never

@@ -27,7 +27,7 @@ import { chosenLanguage, useActiveLabels } from '../labels/chosenLanguage';
 export const navigationRef = createNavigationContainerRef<DrawerParams>();
 
 /** Records the innermost active route at every navigation change. */
-export function recordRoute(state: NavigationState | undefined): void {
+function recordRoute(state: NavigationState | undefined): void {
   AppGlobals.currentRoute = innermostRouteName(state as NavStateLike | undefined);
 }
 
