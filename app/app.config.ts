@@ -37,7 +37,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-sqlite', 'expo-secure-store'],
+  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-notifications', 'expo-background-task'],
 };
 
 export default withCleartextPolicy(config, cleartext);

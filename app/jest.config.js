@@ -10,6 +10,8 @@ module.exports = {
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     // No keystore under Node: the secure store keeps its values in memory.
     '^(.*)/platform/secureStore$': '<rootDir>/src/platform/secureStore.node.ts',
+    // No notifications or background work under Node: a fake keeps what would be shown.
+    '^(.*)/platform/answerAlerts$': '<rootDir>/src/platform/answerAlerts.node.ts',
   },
   // The server's test support imports its own modules by their built names.
   resolver: '<rootDir>/test/resolver.js',

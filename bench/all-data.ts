@@ -4,31 +4,14 @@
 // load client, which a reply this size keeps busier than the server); the
 // unchanged start's rate beside a bare route's, and its bytes on the wire.
 //   node --import tsx bench/all-data.ts
-import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../server/src/testing/process.js';
 import { contentFolder, figure, median } from './support/figures.js';
-import { load, loadWithCpu, startScript } from './support/load.js';
+import { load, loadWithCpu, startScript, wireGet } from './support/load.js';
 
 const gzip = { 'Accept-Encoding': 'gzip' };
-
-/** One GET, counting every byte the server sent on the socket (status line, headers, body). */
-function wireGet(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number; ms: number; etag: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = http.get(url, { headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const socket = req.socket;
-        resolve({ status: res.statusCode ?? 0, bytes: socket.bytesRead, ms: performance.now() - started, etag: String(res.headers.etag ?? ''), body: Buffer.concat(chunks) });
-      });
-    });
-    req.on('error', reject);
-  });
-}
 
 const folder = contentFolder(10_000);
 const server = await startServerProcess({ content: folder, webDir: null });

@@ -1,79 +1,117 @@
-// The conversation poll under load: GET /chat over 10,000 stored
-// conversations of 20 messages each, 50 connections for 10 s, on SQLite and
-// on PostgreSQL, beside a bare Fastify route; and the server's peak memory.
-//   node --import tsx bench/chat-poll.ts [--conversations N] [--seconds S]
+// The conversation poll and the expert's inbox under load, on SQLite and on
+// PostgreSQL, against the built server, beside a bare Fastify route.
+//
+// The farmers' conversations (20 messages each, in Hindi and English, every
+// phone with its device key bound) grow from the smallest size to the
+// largest; at each size the poll that brings the conversation (the changed
+// poll) runs for its rate and the server's CPU per request, and the server's
+// peak memory is read. At the main size, also the poll that finds nothing new
+// (If-None-Match with the listing's tag, answered 304), and the bytes on the
+// wire of both. Then one department's inbox (GET /users) grows the same way.
+//   node --import tsx bench/chat-poll.ts [--conversations 1000,10000,100000] [--at 10000]
+//     [--farmers 100,1000,10000] [--seconds S] [--engines sqlite,postgres]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { openStore, type Store } from '../server/src/store/database.js';
+import { openStore } from '../server/src/store/database.js';
 import { findPostgresBin, startTestCluster, createTestDatabase } from '../server/src/testing/postgres.js';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/process.js';
 import { figure } from './support/figures.js';
-import { load, startScript } from './support/load.js';
+import { cpuMs, loadWithCpu, startScript, wireGet } from './support/load.js';
 import { peakMemoryMb } from './support/memory.js';
+import { deviceKey, farmer, seedConversations, seedExpert } from './support/conversations.js';
 
-const { values } = parseArgs({ options: { conversations: { type: 'string' }, seconds: { type: 'string' } } });
-const CONVERSATIONS = Number(values.conversations ?? 10_000);
+const { values } = parseArgs({
+  options: {
+    conversations: { type: 'string' },
+    at: { type: 'string' },
+    farmers: { type: 'string' },
+    seconds: { type: 'string' },
+    engines: { type: 'string' },
+  },
+});
+const sizes = (text: string) =>
+  text
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isSafeInteger(n) && n > 0)
+    .sort((a, b) => a - b);
+const CONVERSATIONS = sizes(values.conversations ?? '1000,10000,100000');
+const AT = Number(values.at ?? 10_000);
+const FARMERS = sizes(values.farmers ?? '100,1000,10000');
 const SECONDS = Number(values.seconds ?? 10);
+const ENGINES = (values.engines ?? 'sqlite,postgres').split(',');
 const MESSAGES = 20;
+const INBOX_MESSAGES = 4;
+const CONNECTIONS = 50;
+const gzip = { 'Accept-Encoding': 'gzip' };
 
-const farmer = (i: number) => String(1_700_000_000_000 + i);
-
-/** Stores the conversations straight into the database, as if farmers and experts had written them. */
-async function seed(store: Store, departments: number[]): Promise<void> {
-  const started = Date.parse('2026-01-01T00:00:00Z');
-  let batch: Record<string, unknown>[] = [];
-  const flush = async () => {
-    if (batch.length === 0) return;
-    await store.db.insertInto('chat_messages' as never).values(batch as never).execute();
-    batch = [];
-  };
-  for (let i = 0; i < CONVERSATIONS; i++) {
-    for (let m = 0; m < MESSAGES; m++) {
-      const fromFarmer = m % 2 === 0;
-      batch.push({
-        farmer: farmer(i),
-        department_id: departments[i % departments.length],
-        sender_kind: fromFarmer ? 'farmer' : 'expert',
-        sender: fromFarmer ? farmer(i) : '1',
-        message: fromFarmer ? `My goat ${m} is coughing since morning, what should I give?` : `Give warm water and call the vet if the fever stays (${m}).`,
-        image: null,
-        client_id: `seed-${i}-${m}`,
-        created_at: new Date(started + (i * MESSAGES + m) * 1000).toISOString(),
-      });
-      if (batch.length >= 500) await flush();
-    }
-  }
-  await flush();
-}
+const EXPERT_TOKEN = 'bench-expert-token-0123456789abcdef';
 
 async function departmentsOf(server: ServerProcess): Promise<number[]> {
   const dump = (await (await fetch(`${server.url}/api/v1/all-data?language=`)).json()) as { departments: { id: number }[] };
   return dump.departments.map((d) => d.id);
 }
 
-async function pollLoad(server: ServerProcess, departments: number[]) {
+const pollPath = (i: number, departments: number[]) => `/api/v1/chat?user_id=${farmer(i)}&department_id=${departments[i % departments.length]}`;
+
+/**
+ * 50 connections polling conversations spread over all of them, each with its
+ * phone's key, and with the listing's tag where `tags` gives one. The server's
+ * CPU per answered request comes from /proc.
+ */
+async function pollLoad(server: ServerProcess, departments: number[], count: number, tags: Map<number, string> | null) {
+  const cycle = tags ? [...tags.keys()] : null;
   let n = 0;
+  const before = cpuMs(server.pid!);
   const result = await autocannon({
     url: server.url,
-    connections: 50,
+    connections: CONNECTIONS,
     duration: SECONDS,
     requests: [
       {
         method: 'GET',
         setupRequest: (request: Record<string, unknown>) => {
-          const i = (n = (n * 7919 + 1) % CONVERSATIONS);
-          return { ...request, path: `/api/v1/chat?user_id=${farmer(i)}&department_id=${departments[i % departments.length]}` };
+          n = (n * 7919 + 1) % (cycle ? cycle.length : count);
+          const i = cycle ? cycle[n] : n;
+          const headers: Record<string, string> = { ...gzip, 'x-tolvenor-device-key': deviceKey(i) };
+          if (tags) headers['If-None-Match'] = tags.get(i)!;
+          return { ...request, path: pollPath(i, departments), headers };
         },
       },
     ],
   });
-  return { rps: result.requests.average, errors: result.errors + result.non2xx, p99: result.latency.p99 };
+  const used = cpuMs(server.pid!) - before;
+  const answered = result.requests.total;
+  const wanted = tags ? result['3xx'] : result['2xx'];
+  return {
+    rps: result.requests.average,
+    cpuUs: (used * 1000) / Math.max(1, answered),
+    failed: result.errors + result.timeouts + (answered - wanted),
+    p99: result.latency.p99,
+  };
 }
 
-async function run(engine: 'sqlite' | 'postgres', bareRps: number, databaseUrl: string | null): Promise<void> {
+/** The listing tags of conversations spread over all of them, fetched as the app's first poll would. */
+async function tagsOf(server: ServerProcess, departments: number[], count: number, how: number): Promise<Map<number, string> | null> {
+  const picked = Array.from({ length: Math.min(how, count) }, (_, k) => Math.floor((k * count) / Math.min(how, count)));
+  const tags = new Map<number, string>();
+  for (let k = 0; k < picked.length; k += 50) {
+    await Promise.all(
+      picked.slice(k, k + 50).map(async (i) => {
+        const res = await fetch(`${server.url}${pollPath(i, departments)}`, { headers: { 'x-tolvenor-device-key': deviceKey(i) } });
+        await res.arrayBuffer();
+        const tag = res.headers.get('etag');
+        if (tag) tags.set(i, tag);
+      }),
+    );
+  }
+  return tags.size === picked.length ? tags : null;
+}
+
+async function chatRun(engine: string, bareRps: number, databaseUrl: string | null): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tolvenor-bench-chat-${engine}-`));
   const env = databaseUrl ? { TOLVENOR_DATABASE_URL: databaseUrl } : {};
   try {
@@ -81,20 +119,100 @@ async function run(engine: 'sqlite' | 'postgres', bareRps: number, databaseUrl: 
     let server = await startServerProcess({ dataDir, env, webDir: null, built: true });
     const departments = await departmentsOf(server);
     await server.stop();
-    const store = await openStore({ dataDir, databaseUrl });
-    const seeding = Date.now();
-    await seed(store, departments);
-    await store.close();
-    process.stderr.write(`# ${engine}: ${CONVERSATIONS} conversations of ${MESSAGES} messages stored in ${((Date.now() - seeding) / 1000).toFixed(1)} s\n`);
-    server = await startServerProcess({ dataDir, env, webDir: null, content: null, built: true });
-    try {
-      const poll = await pollLoad(server, departments);
-      const ratio = poll.rps / bareRps;
-      figure(`chat poll on ${engine}, ${CONVERSATIONS} conversations`, poll.rps, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s`, ratio, '≥ 50 % of the bare route', ratio >= 0.5 && poll.errors === 0);
-      const peak = peakMemoryMb(server.pid);
-      figure(`chat poll on ${engine}, server peak memory`, peak ?? 0, 'MB', `p99 latency ${poll.p99} ms, failed ${poll.errors}`, null, 'printed', peak !== null);
-    } finally {
-      await server.dispose();
+    const cpuAt = new Map<number, number>();
+    let stored = 0;
+    for (const size of CONVERSATIONS) {
+      const store = await openStore({ dataDir, databaseUrl });
+      const seeding = Date.now();
+      await seedConversations(store, departments, stored, size, MESSAGES, null);
+      await store.close();
+      process.stderr.write(`# ${engine}: ${size - stored} conversations of ${MESSAGES} messages added (now ${size}) in ${((Date.now() - seeding) / 1000).toFixed(1)} s\n`);
+      stored = size;
+      server = await startServerProcess({ dataDir, env, webDir: null, content: null, built: true });
+      try {
+        const name = `chat poll on ${engine}, ${size} conversations`;
+        const changed = await pollLoad(server, departments, size, null);
+        cpuAt.set(size, changed.cpuUs);
+        const smaller = [...cpuAt.keys()].filter((s) => s < size && s * 10 === size)[0];
+        if (smaller === undefined) {
+          figure(`${name}, server CPU per changed poll`, changed.cpuUs, 'µs', `${changed.rps.toFixed(0)} req/s, failed ${changed.failed}`, null, 'printed', changed.failed === 0);
+        } else {
+          const ratio = changed.cpuUs / cpuAt.get(smaller)!;
+          figure(`${name}, server CPU per changed poll`, changed.cpuUs, 'µs', `${smaller} conversations ${cpuAt.get(smaller)!.toFixed(1)} µs`, ratio, '≤ 1.5× at a tenth of the conversations', ratio <= 1.5 && changed.failed === 0);
+        }
+        if (size === AT) {
+          const ratio = changed.rps / bareRps;
+          figure(`${name}, changed poll (${MESSAGES} messages)`, changed.rps, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, p99 ${changed.p99} ms`, ratio, `≥ ${engine === 'sqlite' ? 20 : 15} % of the bare route`, ratio >= (engine === 'sqlite' ? 0.2 : 0.15) && changed.failed === 0);
+          const sample = await wireGet(`${server.url}${pollPath(7, departments)}`, { ...gzip, 'x-tolvenor-device-key': deviceKey(7) });
+          figure(`${name}, changed poll on the wire`, sample.bytes, 'B', `status ${sample.status}, gzip accepted`, null, 'printed', sample.status === 200);
+          const tags = await tagsOf(server, departments, size, 2000);
+          if (tags === null) {
+            process.stdout.write(`${name}, unchanged poll: 0 req/s  reference: the listing has no tag  ratio: -  target: ≥ 50 % of the bare route  short\n`);
+          } else {
+            const unchanged = await pollLoad(server, departments, size, tags);
+            const r = unchanged.rps / bareRps;
+            figure(`${name}, unchanged poll (304)`, unchanged.rps, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, p99 ${unchanged.p99} ms`, r, '≥ 50 % of the bare route', r >= 0.5 && unchanged.failed === 0);
+            figure(`${name}, server CPU per unchanged poll`, unchanged.cpuUs, 'µs', `failed ${unchanged.failed}`, null, 'printed', unchanged.failed === 0);
+            const [i, tag] = [...tags.entries()][0];
+            const wire = await wireGet(`${server.url}${pollPath(i, departments)}`, { ...gzip, 'x-tolvenor-device-key': deviceKey(i), 'If-None-Match': tag });
+            figure(`${name}, unchanged poll on the wire`, wire.bytes, 'B', `status ${wire.status}`, null, '< 1 KB', wire.status === 304 && wire.bytes < 1024);
+          }
+        }
+        const peak = peakMemoryMb(server.pid);
+        figure(`${name}, server peak memory`, peak ?? 0, 'MB', 'VmHWM while polled', null, 'printed', peak !== null);
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function inboxRun(engine: string, bareRps: number, databaseUrl: string | null): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tolvenor-bench-inbox-${engine}-`));
+  const env = databaseUrl ? { TOLVENOR_DATABASE_URL: databaseUrl } : {};
+  try {
+    let server = await startServerProcess({ dataDir, env, webDir: null, built: true });
+    const departments = await departmentsOf(server);
+    await server.stop();
+    const department = departments[0];
+    {
+      const store = await openStore({ dataDir, databaseUrl });
+      await seedExpert(store, department, EXPERT_TOKEN);
+      await store.close();
+    }
+    const cpuAt = new Map<number, number>();
+    let stored = 0;
+    for (const size of FARMERS) {
+      const store = await openStore({ dataDir, databaseUrl });
+      await seedConversations(store, departments, stored, size, INBOX_MESSAGES, department);
+      await store.close();
+      stored = size;
+      server = await startServerProcess({ dataDir, env, webDir: null, content: null, built: true });
+      try {
+        const url = `${server.url}/api/v1/users?api_token=${EXPERT_TOKEN}`;
+        const sample = await wireGet(url, gzip);
+        const inbox = await loadWithCpu(server.pid!, url, { seconds: SECONDS, connections: CONNECTIONS, headers: gzip });
+        const failed = inbox.errors + inbox.non2xx;
+        const name = `expert inbox on ${engine}, ${size} farmers`;
+        cpuAt.set(size, inbox.cpuUsPerRequest);
+        const smaller = [...cpuAt.keys()].filter((s) => s * 10 === size)[0];
+        figure(
+          `${name}, server CPU per request`,
+          inbox.cpuUsPerRequest,
+          'µs',
+          smaller === undefined ? `failed ${failed}` : `${smaller} farmers ${cpuAt.get(smaller)!.toFixed(1)} µs`,
+          smaller === undefined ? null : inbox.cpuUsPerRequest / cpuAt.get(smaller)!,
+          'printed',
+          failed === 0,
+        );
+        figure(`${name}`, inbox.requestsPerSecond, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, ${sample.bytes} B on the wire`, inbox.requestsPerSecond / bareRps, 'printed', failed === 0 && sample.status === 200);
+        const peak = peakMemoryMb(server.pid);
+        figure(`${name}, server peak memory`, peak ?? 0, 'MB', 'VmHWM while polled', null, 'printed', peak !== null);
+      } finally {
+        await server.stop();
+      }
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -102,16 +220,23 @@ async function run(engine: 'sqlite' | 'postgres', bareRps: number, databaseUrl: 
 }
 
 const bare = await startScript(path.join(import.meta.dirname, 'support', 'bare-route.mjs'));
-const bareRps = (await load(`${bare.url}/`, { seconds: SECONDS })).requestsPerSecond;
+const bareLoad = await loadWithCpu(bare.pid, `${bare.url}/`, { seconds: SECONDS, connections: CONNECTIONS });
 bare.stop();
-await run('sqlite', bareRps, null);
-if (findPostgresBin() === null) {
-  process.stdout.write('chat poll on postgres: skipped (PostgreSQL is not installed here)\n');
-} else {
-  const cluster = await startTestCluster();
-  try {
-    await run('postgres', bareRps, await createTestDatabase(cluster.adminUrl));
-  } finally {
-    cluster.stop();
+const bareRps = bareLoad.requestsPerSecond;
+process.stdout.write(`# bare Fastify route: ${bareRps.toFixed(0)} req/s, ${bareLoad.cpuUsPerRequest.toFixed(1)} µs of CPU per request\n`);
+for (const engine of ENGINES) {
+  if (engine === 'sqlite') {
+    await chatRun('sqlite', bareRps, null);
+    await inboxRun('sqlite', bareRps, null);
+  } else if (findPostgresBin() === null) {
+    process.stdout.write('chat poll on postgres: skipped (PostgreSQL is not installed here)\n');
+  } else {
+    const cluster = await startTestCluster();
+    try {
+      await chatRun('postgres', bareRps, await createTestDatabase(cluster.adminUrl));
+      await inboxRun('postgres', bareRps, await createTestDatabase(cluster.adminUrl));
+    } finally {
+      cluster.stop();
+    }
   }
 }

@@ -2,6 +2,7 @@
 // against an address on this machine, bounded in time.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import autocannon from 'autocannon';
 
 export interface Load {
@@ -58,4 +59,20 @@ export async function loadWithCpu(pid: number, url: string, options: Parameters<
   const result = await load(url, options);
   const used = cpuMs(pid) - before;
   return { ...result, cpuUsPerRequest: (used * 1000) / Math.max(1, result.requests) };
+}
+
+/** One GET, counting every byte the server sent on the socket (status line, headers, body). */
+export function wireGet(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number; ms: number; etag: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = http.get(url, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const socket = req.socket;
+        resolve({ status: res.statusCode ?? 0, bytes: socket.bytesRead, ms: performance.now() - started, etag: String(res.headers.etag ?? ''), body: Buffer.concat(chunks) });
+      });
+    });
+    req.on('error', reject);
+  });
 }

@@ -60,3 +60,10 @@ export function variedHtml(random: () => number, language: string, bytes: number
   }
   return paragraphs.join('');
 }
+
+/** Plain sentences in the language, about `bytes` bytes (UTF-8): a message as a farmer or an expert types it. */
+export function sentences(random: () => number, language: string, bytes: number): string {
+  return variedHtml(random, language, bytes)
+    .replace(/<\/p><p>/g, ' ')
+    .replace(/<\/?p>/g, '');
+}

@@ -168,6 +168,13 @@ describe('two instances on one database and one media folder', { skip: TEST_ENGI
       assert.deepEqual(await unread(a), [], 'read through b, nothing unread through a');
       await say('Second answer');
       assert.deepEqual(await unread(b), [1]);
+      // Each instance remembers the marks it wrote; reading through a, then
+      // through b again, still moves the one mark both count from.
+      await get(a.url, `/api/v1/chat?user_id=${reader}&department_id=${health}`, readerKey);
+      assert.deepEqual(await unread(b), []);
+      await say('Third answer');
+      await get(b.url, `/api/v1/chat?user_id=${reader}&department_id=${health}`, readerKey);
+      assert.deepEqual(await unread(a), [], 'read again through b after a later answer');
       assert.equal((await get(b.url, `/api/v1/chat/unread?user_id=${reader}`, key)).status, 403, "another phone's key");
     });
 

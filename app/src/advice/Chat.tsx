@@ -9,6 +9,7 @@ import { farmerSide } from '../chat/sides';
 import { ContentQueries } from '../content/ContentQueries';
 import { ignoreUnavailable } from '../platform/failures';
 import { Unread } from '../chat/unread';
+import { offerAnswerAlerts } from '../chat/alertsOffer';
 
 type Props = StackScreenProps<MainStackParams, 'Chat'>;
 
@@ -29,10 +30,14 @@ export default function Chat({ navigation, route }: Props) {
     return () => Unread.closed(departmentId);
   }, [departmentId]);
   const open = useCallback(async () => farmerSide(await deviceNumber.get(), departmentId), [departmentId]);
+  // After the first message the farmer is asked, once, whether the phone may tell of answers.
+  const offerAlerts = useCallback(() => {
+    offerAnswerAlerts().catch(() => undefined);
+  }, []);
   return (
     <>
       <ScreenStatusBar color={Theme.primary} />
-      <ConversationView open={open} navigation={navigation} />
+      <ConversationView open={open} navigation={navigation} onSent={offerAlerts} />
     </>
   );
 }

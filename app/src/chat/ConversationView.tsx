@@ -21,6 +21,8 @@ interface Props {
   /** Reads who is writing, once, at mount. */
   open: () => Promise<ConversationSide | null>;
   navigation: { addListener(event: 'blur', listener: () => void): () => void };
+  /** Called once a message of this side has been handed over (text or photo). */
+  onSent?: () => void;
 }
 
 /**
@@ -29,7 +31,7 @@ interface Props {
  * on white with the avatar, the camera beside the input bar. The same view
  * serves the farmer and the expert; only `open` differs.
  */
-export function ConversationView({ open, navigation }: Props) {
+export function ConversationView({ open, navigation, onSent }: Props) {
   const { conversation, messages } = useConversation(open, navigation);
   const own = conversation.own;
 
@@ -38,9 +40,12 @@ export function ConversationView({ open, navigation }: Props) {
     (sent: ChatMessage[]) => {
       const text = sent[0]?.text ?? '';
       if (text.trim().length === 0) return;
-      conversation.sendText(text).catch((e) => console.warn('conversation: sending failed', e instanceof Error ? e.message : e));
+      conversation
+        .sendText(text)
+        .then(() => onSent?.())
+        .catch((e) => console.warn('conversation: sending failed', e instanceof Error ? e.message : e));
     },
-    [conversation],
+    [conversation, onSent],
   );
 
   const photo = useCallback(async () => {
@@ -54,9 +59,10 @@ export function ConversationView({ open, navigation }: Props) {
     showProgress({ title: 'Loading', message: 'Please wait..' });
     const outcome = await conversation.sendPhoto(shot.base64).catch(() => ({ kind: 'waiting' as const }));
     hideProgress();
+    if (outcome.kind !== 'refused') onSent?.();
     if (outcome.kind === 'refused') showBanner({ type: 'error', title: PHOTO_REFUSED_TITLE, message: outcome.reason });
     else if (outcome.kind === 'waiting') showBanner({ type: 'error', ...PHOTO_UNREACHABLE });
-  }, [conversation]);
+  }, [conversation, onSent]);
 
   const askRefused = useCallback(
     (m: ChatMessage) => {

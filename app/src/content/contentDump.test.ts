@@ -246,10 +246,12 @@ describe('the tag is kept only when every record was stored', () => {
   it.each(FAILURES)('%s: no tag is kept, the other records are stored, and a later whole download keeps its tag again', async (_name, refuse, reply, [table, column, value]) => {
     await storeContentDump(firstDownload(), '"first"');
     expect(await storedContentTag()).toBe('"first"');
+    expect(await AsyncStorage.getItem(Keys.content_tag)).toBe('"first"');
     await refuse();
 
     await storeContentDump(reply(secondDownload()), '"second"');
     expect(await storedContentTag()).toBeNull();
+    expect(await AsyncStorage.getItem(Keys.content_tag)).toBeNull();
     expect((await readTable('aboutdulbo'))[0].name).toBe('<h1>About DULBO, revised</h1>');
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^could not store/));
     expect((await readTable(table).catch(() => [])).map((r) => r[column])).not.toContain(value);
@@ -259,6 +261,7 @@ describe('the tag is kept only when every record was stored', () => {
     if (table === 'sliders') await exec('DROP TABLE sliders');
     await storeContentDump(reply(secondDownload()), '"second"');
     expect(await storedContentTag()).toBe('"second"');
+    expect(await AsyncStorage.getItem(Keys.content_tag)).toBe('"second"');
     expect((await readTable(table)).map((r) => r[column])).toContain(value);
   });
 

@@ -1,5 +1,7 @@
 // The whole-content reply stored into the local tables, member by member,
 // with the tag (HTTP ETag) of the reply it came in.
+import { Keys } from '../platform/keys';
+import { kv } from '../platform/kv';
 import { openDatabase } from '../platform/sqlite';
 import { notifyContentStored } from './contentEvents';
 import { messageOf, removeWithdrawn, writeTable } from './ContentWriter';
@@ -54,9 +56,20 @@ export async function storedContentTag(): Promise<string | null> {
   }
 }
 
-interface StoreSummary {
+/**
+ * The tag of the content stored last, as the key-value store keeps a copy
+ * of it: quick to read at start, but only a hint. Whatever it answers is
+ * checked against `storedContentTag` before the stored content is trusted.
+ */
+export function contentTagHint(): Promise<string | null> {
+  return kv.getItem(Keys.content_tag).catch(() => null);
+}
+
+export interface StoreSummary {
   /** Rows removed because the server no longer sends their records. */
   removed: number;
+  /** The tag kept with the stored content: the reply's, or null when none is kept. */
+  tag: string | null;
 }
 
 function isRecord(value: unknown): value is object {
@@ -72,12 +85,13 @@ function isRecord(value: unknown): value is object {
  * removed (a single-record member removes nothing). The reply's tag is kept
  * only when every record was stored: after any failure no tag is kept, so
  * the next start downloads the whole content again instead of being told
- * that nothing changed. Listeners of `onContentStored` are told once it has
- * settled, also when it failed.
+ * that nothing changed. The key-value store's copy of the tag follows. Listeners
+ * of `onContentStored` are told once it has settled, also when it failed.
  */
 export async function storeContentDump(dump: ContentDump, tag: string | null = null): Promise<StoreSummary> {
   const d = (isRecord(dump) ? dump : {}) as Record<string, unknown>;
   let removed = 0;
+  let kept: string | null = null;
   try {
     await openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
       let failed = 0;
@@ -107,6 +121,7 @@ export async function storeContentDump(dump: ContentDump, tag: string | null = n
         await tx.run(CREATE_STATE);
         await tx.run(UPSERT_STATE, ['etag', tag]);
         await tx.run(UPSERT_STATE, ['writer', WRITER_VERSION]);
+        kept = tag;
       } else if ((await tx.all(STATE_EXISTS)).length > 0) {
         await tx.run(FORGET_TAG);
       }
@@ -114,6 +129,8 @@ export async function storeContentDump(dump: ContentDump, tag: string | null = n
   } catch (e) {
     console.warn(`could not store the download: ${messageOf(e)}`);
   }
+  // The quick copy follows the database's tag, written after it.
+  await (kept === null ? kv.removeItem(Keys.content_tag) : kv.setItem(Keys.content_tag, kept)).catch(() => undefined);
   notifyContentStored();
-  return { removed };
+  return { removed, tag: kept };
 }

@@ -1,7 +1,7 @@
 import { ContentUnavailable, ignoreUnavailable } from '../platform/failures';
 import { onNetworkBack, onReachabilityChange, reachability } from '../platform/reachability';
 import { ContentApi } from './ContentApi';
-import { storeContentDump, storedContentTag } from './contentDump';
+import { contentTagHint, storeContentDump, storedContentTag } from './contentDump';
 import { notifyContentStored } from './contentEvents';
 import { downloadStatus, resetDownloadStatusForTests, setDownloadStatus } from './downloadStatus';
 import type { ContentDump } from './types';
@@ -9,28 +9,55 @@ import type { ContentDump } from './types';
 /**
  * The whole content, asked for with the tag of the content stored last: an
  * unchanged content costs a few hundred bytes and writes nothing. The
- * download status follows it, so the tabs can show a spinner while it runs
- * and "Try again" when it failed. Runs again when asked while it is not
- * already running; resolves once it has settled.
+ * request goes out first, before the local database is opened: its tag is
+ * read from the key-value store's quick copy. An answer that nothing
+ * changed is trusted only when the database's own tag is that same tag;
+ * otherwise the whole content is asked for again, so a copy that disagrees
+ * costs one download, never wrong content. The download status follows it,
+ * so the tabs can show a spinner while it runs and "Try again" when it
+ * failed. Runs again when asked while it is not already running; resolves
+ * once it has settled.
  */
 let running: Promise<void> | null = null;
+
+/** Settles once this run's first content request has gone out (or could not be sent). */
+let markRequested!: () => void;
+let requested = new Promise<void>((resolve) => (markRequested = resolve));
+
+/**
+ * Resolves once this run's content request has gone out, so that other
+ * start-up work that opens the local database (the outbox's first round)
+ * comes after it.
+ */
+export function contentRequested(): Promise<void> {
+  return requested;
+}
+
+async function download(): Promise<void> {
+  const hint = await contentTagHint();
+  const first = ContentApi.DataGetIfChanged(hint);
+  markRequested();
+  let reply = await first;
+  if (reply.kind === 'unchanged') {
+    if (hint !== null && (await storedContentTag()) === hint) {
+      notifyContentStored();
+      return;
+    }
+    reply = await ContentApi.DataGetIfChanged(null);
+    if (reply.kind === 'unchanged') throw new ContentUnavailable('not-json', 'the content request without a tag was answered 304');
+  }
+  const dump = reply.body;
+  if (!dump || typeof dump !== 'object' || Array.isArray(dump)) {
+    throw new ContentUnavailable('not-json', 'the content reply is not an object');
+  }
+  await storeContentDump(dump as ContentDump, reply.tag);
+}
 
 export function runDownload(): Promise<void> {
   if (running) return running;
   setDownloadStatus('running');
-  running = storedContentTag()
-    .then((tag) => ContentApi.DataGetIfChanged(tag))
-    .then(async (reply) => {
-      if (reply.kind === 'unchanged') {
-        notifyContentStored();
-        return;
-      }
-      const dump = reply.body;
-      if (!dump || typeof dump !== 'object' || Array.isArray(dump)) {
-        throw new ContentUnavailable('not-json', 'the content reply is not an object');
-      }
-      await storeContentDump(dump as ContentDump, reply.tag);
-    })
+  running = download()
+    .finally(markRequested)
     .then(
       () => setDownloadStatus('stored'),
       (e: unknown) => {
@@ -57,5 +84,6 @@ onNetworkBack(() => {
 /** Tests only: no download running, none started yet. */
 export function resetDownloadForTests(): void {
   running = null;
+  requested = new Promise<void>((resolve) => (markRequested = resolve));
   resetDownloadStatusForTests();
 }

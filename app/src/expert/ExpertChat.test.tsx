@@ -167,7 +167,9 @@ describe('expert conversation', () => {
     await act(async () => {
       await read.mock.results[0].value;
     });
-    expect(requests.sent.filter((r) => pathOf(r.url).includes('/chat'))).toEqual([]);
+    // The conversation's own requests; the advice tab's unread count, made at start, is not one of them.
+    const conversations = /^\/api\/v1\/(expert\/chat|chat|upload\/image)(\?|$)/;
+    expect(requests.sent.filter((r) => conversations.test(pathOf(r.url)))).toEqual([]);
   });
 });
 

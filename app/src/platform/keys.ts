@@ -8,6 +8,12 @@ export const Keys = {
   answers_told: 'answers_told',
   /** Set once the farmer has been asked whether the phone may tell of new answers. */
   alerts_asked: 'alerts_asked',
+  /**
+   * The tag of the whole content the phone stored last, a copy of the local
+   * database's own, written after it: read at start without opening the
+   * database, so the content request goes out first.
+   */
+  content_tag: 'content_tag',
   language: 'language',
   languages: 'languages',
   exposure: 'exposure',

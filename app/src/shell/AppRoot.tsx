@@ -13,6 +13,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../ui/notices';
 import { deliverAtStart } from '../chat/delivery';
+import { contentRequested } from '../content/runDownload';
 import type { DrawerParams } from '../routes';
 import { OneTab } from './OneTab';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -22,6 +23,11 @@ import { installDevanagariFont } from '../platform/devanagariFont';
 import { languageOfLabels } from '../labels/a11yLabels';
 import { pageTitle } from '../labels/pageTitle';
 import { chosenLanguage, useActiveLabels } from '../labels/chosenLanguage';
+import { useUnread } from '../chat/unread';
+import { resumeAnswerChecks } from '../chat/alertsOffer';
+import { answerAlerts } from '../platform/answerAlerts';
+import { showCountInPageTitle } from '../platform/pageBadge';
+import { setRequestedAddress } from '../start/startRoad';
 
 /** The app's navigator, for routing from outside a screen. */
 export const navigationRef = createNavigationContainerRef<DrawerParams>();
@@ -32,6 +38,21 @@ function recordRoute(state: NavigationState | undefined): void {
 }
 
 const isWeb = Platform.OS === 'web';
+
+/**
+ * A tapped notice of an answer opens that department's conversation: at
+ * once when the app is past its start-up road, else at the road's end (the
+ * notice may be what started the app).
+ */
+export function openConversationFromNotice(departmentId: number): void {
+  const params = { data: { database_id: departmentId } } as never;
+  const route = AppGlobals.currentRoute;
+  if (!navigationRef.isReady() || !route || route === 'Download' || route === 'Language') {
+    setRequestedAddress([{ name: 'Chat', params }]);
+  } else {
+    navigationRef.navigate('AppNavigator', { screen: 'Chat', params });
+  }
+}
 const linkingContext = { options: linking as never };
 
 export default function AppRoot() {
@@ -61,8 +82,25 @@ function AppShell() {
   });
   useEffect(() => (isWeb ? startWebHistory(navigationRef) : undefined), []);
 
-  // Messages that still wait in the outbox from an earlier run go at once.
-  useEffect(() => deliverAtStart(), []);
+  // Messages that still wait in the outbox from an earlier run go at once,
+  // right after the content request, which goes out first.
+  useEffect(() => {
+    let mounted = true;
+    contentRequested().then(() => mounted && deliverAtStart());
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  // The farmer's answers: a tapped notice opens its conversation; the
+  // background check goes on if the farmer allowed it; on the web the count
+  // shows in the page's title while the tab is in the background.
+  useEffect(() => answerAlerts.onOpened(openConversationFromNotice), []);
+  useEffect(() => {
+    resumeAnswerChecks().catch(() => undefined);
+  }, []);
+  const unread = useUnread();
+  useEffect(() => showCountInPageTitle(unread.total), [unread.total]);
 
   // A stored expert does not change the start-up road: the Download screen
   // decides where the app goes, and an expert reaches the inbox through the

@@ -2,7 +2,8 @@
 // the real content server: a reply cut at any point leaves every local
 // record as it was, and the next start stores the whole new content; while
 // the content cannot be had at all, the knowledge base keeps showing what
-// the phone stored.
+// the phone stored. A quick copy of the content tag that disagrees with the
+// database's own costs one whole download, never wrong content.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { freshStart, shownHtml, startApp, storeLanguage, watchAnswers } from '../../test/app';
 import { startContentServer, type ContentServer } from '../../test/server';
@@ -11,7 +12,10 @@ import { openDatabase, type SqlRow } from '../platform/sqlite';
 import type { LanguageRecord } from '../labels/labels';
 import { ContentApi } from '../content/ContentApi';
 import { ContentQueries } from '../content/ContentQueries';
-import { storeContentDump } from '../content/contentDump';
+import { storeContentDump, storedContentTag } from '../content/contentDump';
+import { kv } from '../platform/kv';
+import { Keys } from '../platform/keys';
+import type { ConditionalReply } from '../content/ContentApi';
 import { CONTENT_DATABASE } from '../content/localTables';
 import { onContentStored } from '../content/contentEvents';
 import type { ContentDump } from '../content/types';
@@ -191,5 +195,48 @@ describe('while the download fails, the knowledge base shows what the phone had'
     await screen.findByTestId('detail-screen');
     await waitFor(() => expect(shownHtml()).toContain(`Earlier page ${page.id}`));
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('a quick copy of the tag that disagrees with the database', () => {
+  const noContent = async () => {
+    await freshStart(proxy.url);
+    await storeLanguage(english);
+  };
+  const latestContent = async () => {
+    await phoneWithEarlierContent();
+    await storeContentDump(latest, latestTag);
+  };
+  // The phone's database, the tag its quick copy names, the replies the app gets, and whether the database then is `after`.
+  const CASES: [string, () => Promise<void>, () => string, ConditionalReply['kind'][], boolean][] = [
+    ['names the latest content while the database holds an earlier one', phoneWithEarlierContent, () => latestTag, ['unchanged', 'body'], true],
+    ['names the latest content while the database holds none', noContent, () => latestTag, ['unchanged', 'body'], false],
+    ['names an earlier content while the database holds the latest', latestContent, () => EARLIER_TAG, ['body'], true],
+  ];
+
+  test.each(CASES)('%s: at most one whole download, and the latest content stored and shown', async (_name, phone, hint, kinds, isAfter) => {
+    await phone();
+    await kv.setItem(Keys.content_tag, hint());
+    proxy.setRule(() => ({ kind: 'pass' }));
+    const replies: ConditionalReply['kind'][] = [];
+    const real = ContentApi.DataGetIfChanged.bind(ContentApi);
+    jest.spyOn(ContentApi, 'DataGetIfChanged').mockImplementation(async (tag) => {
+      const reply = await real(tag);
+      replies.push(reply.kind);
+      return reply;
+    });
+    const stored = new Promise<void>((resolve) => {
+      const stop = onContentStored(() => {
+        stop();
+        resolve();
+      });
+    });
+    startApp();
+    await stored;
+    expect(replies).toEqual(kinds);
+    expect(await storedContentTag()).toBe(latestTag);
+    expect(await kv.getItem(Keys.content_tag)).toBe(latestTag);
+    if (isAfter) expect(await snapshot()).toEqual(after);
+    await expectHomeCategories(categoriesOf(latest));
   });
 });

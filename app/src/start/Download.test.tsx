@@ -19,6 +19,20 @@ import { onContentStored } from '../content/contentEvents';
 import { storedContentTag } from '../content/contentDump';
 import { exec, readTable } from '../../test/localDb';
 
+// What the app does, in order: the requests it sends and the databases it
+// opens. The real driver still opens every database.
+const mockEvents: string[] = [];
+jest.mock('../platform/sqliteDriver', () => {
+  const real = jest.requireActual('../platform/sqliteDriver');
+  return {
+    ...real,
+    openConnection: (name: string) => {
+      mockEvents.push(`open ${name}`);
+      return real.openConnection(name);
+    },
+  };
+});
+
 let server: ContentServer;
 beforeAll(async () => {
   server = await startContentServer();
@@ -247,5 +261,39 @@ describe('a start with the content the phone stored last', () => {
     expect(requested.mock.calls[1][0]).toBeNull();
     expect(await screen.findByText('Housing and Care')).toBeTruthy();
     expect(await storedContentTag()).toMatch(/^"[A-Za-z0-9_-]+"$/);
+  });
+});
+
+describe('the content request', () => {
+  /** Logs every request the app sends, beside the databases it opens. */
+  function logRequests() {
+    mockEvents.length = 0;
+    const real = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      mockEvents.push(`GET ${new URL(String(input instanceof Request ? input.url : input)).pathname}`);
+      return real(input, init);
+    });
+  }
+
+  test.each([
+    ['a first start', false, 'language-screen'],
+    ['a start with a language stored', true, 'home-screen'],
+  ])('%s sends the content request first, before the local database is opened', async (_name, withLanguage, screenId) => {
+    await freshStart(server.root);
+    if (withLanguage) await storeLanguage(ENGLISH);
+    logRequests();
+    const stored = new Promise<void>((resolve) => {
+      const stop = onContentStored(() => {
+        stop();
+        resolve();
+      });
+    });
+    startApp();
+    await screen.findByTestId(screenId);
+    await stored;
+    const requests = mockEvents.filter((e) => e.startsWith('GET '));
+    expect(requests[0]).toBe('GET /api/v1/all-data');
+    // The database opens once the screens read it or the reply is written, never before the request.
+    expect(mockEvents.indexOf('open corvel.db')).toBeGreaterThan(mockEvents.indexOf('GET /api/v1/all-data'));
   });
 });

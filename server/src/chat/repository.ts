@@ -20,8 +20,13 @@ type Row = Pick<ChatMessagesTable, 'farmer' | 'department_id' | 'sender_kind' | 
 };
 
 const COLUMNS = ['id', 'farmer', 'department_id', 'sender_kind', 'sender', 'message', 'image', 'client_id', 'created_at'] as const;
+/** The columns a listing shows: the driver builds a value for every column of every row, so it reads no others. */
+const LISTED = ['id', 'sender_kind', 'sender', 'message', 'image', 'created_at'] as const;
 
-export function toWire(row: Row): ServerChatMessage {
+/** Read marks kept in each instance, most recently set last. */
+const REMEMBERED_READ_MARKS = 100_000;
+
+export function toWire(row: Pick<Row, (typeof LISTED)[number]>): ServerChatMessage {
   return {
     id: row.id,
     message: row.message,
@@ -38,6 +43,14 @@ const senderColumns = (sender: Sender) =>
 
 /** Conversations: one per farmer and department, holding the farmer's messages and the experts' answers. */
 export class ChatRepository {
+  /**
+   * The read marks this instance has written or seen standing, by
+   * conversation. A mark only moves forward, so one at or past a listing's
+   * newest message needs no write: a poll of an unchanged conversation then
+   * writes nothing.
+   */
+  private readonly readMarks = new Map<string, number>();
+
   constructor(private readonly db: Db) {}
 
   async departmentExists(id: number): Promise<boolean> {
@@ -49,7 +62,7 @@ export class ChatRepository {
   async conversation(farmer: string, departmentId: number): Promise<ServerChatMessage[]> {
     const rows = await this.db
       .selectFrom('chat_messages')
-      .select(COLUMNS)
+      .select(LISTED)
       .where('farmer', '=', farmer)
       .where('department_id', '=', departmentId)
       .orderBy('id', 'desc')
@@ -209,6 +222,8 @@ export class ChatRepository {
    * writes nothing when it stands there already.
    */
   async markRead(farmer: string, departmentId: number, upToId: number): Promise<void> {
+    const conversation = `${departmentId} ${farmer}`;
+    if ((this.readMarks.get(conversation) ?? 0) >= upToId) return;
     await this.db
       .insertInto('chat_read')
       .values({ farmer, department_id: departmentId, last_read_id: upToId })
@@ -219,6 +234,9 @@ export class ChatRepository {
           .where('chat_read.last_read_id', '<', upToId),
       )
       .execute();
+    this.readMarks.delete(conversation);
+    if (this.readMarks.size >= REMEMBERED_READ_MARKS) this.readMarks.delete(this.readMarks.keys().next().value as string);
+    this.readMarks.set(conversation, upToId);
   }
 
   /** Per department, the experts' messages to a farmer after the farmer's read mark; departments with none are left out. */
