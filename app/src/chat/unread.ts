@@ -41,7 +41,7 @@ function publish(): void {
 }
 
 /** The answers of each department the farmer has been told of: a notification tells only of newer ones. */
-async function answersTold(): Promise<Record<string, number>> {
+export async function answersTold(): Promise<Record<string, number>> {
   try {
     const value: unknown = JSON.parse((await kv.getItem(Keys.answers_told)) ?? '{}');
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, number>) : {};
@@ -51,7 +51,7 @@ async function answersTold(): Promise<Record<string, number>> {
 }
 
 /** Remembers the newest answer of each counted department as told; never moves back. */
-async function rememberTold(told: UnreadCount[]): Promise<void> {
+export async function rememberTold(told: UnreadCount[]): Promise<void> {
   if (told.length === 0) return;
   const known = await answersTold();
   for (const c of told) known[c.department_id] = Math.max(Number(known[c.department_id]) || 0, c.last_answer_id);
