@@ -26,9 +26,9 @@ export async function serverContent(root: string): Promise<{ english: LanguageRe
   return { english, dump, departments };
 }
 
-/** A device number of its own for each test: the digits of a time in milliseconds, as the home tab makes it. */
+/** A device number of its own for each test: the digits of a past time in milliseconds, as the home tab makes it. */
 export function newDeviceNumber(): string {
-  return String(1_700_000_000_000 + Math.floor(Math.random() * 100_000_000_000));
+  return String(Date.now() - 60_000 - Math.floor(Math.random() * 100_000_000_000));
 }
 
 /** A phone that has downloaded the content, chosen English and has a device number. */

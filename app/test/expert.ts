@@ -105,7 +105,7 @@ export async function loginOverHttp(root: string, email: string, password = DEMO
 
 /** A device number of its own: the digits of a time in milliseconds, as the home tab makes it. */
 export function newFarmer(): string {
-  return String(1_700_000_000_000 + Math.floor(Math.random() * 100_000_000_000));
+  return String(Date.now() - 60_000 - Math.floor(Math.random() * 100_000_000_000));
 }
 
 /** A farmer's phone writes to a department over HTTP, with a device key of its own. */

@@ -21,7 +21,8 @@ async function hasTable(store: Store, name: string): Promise<boolean> {
  * Stores conversations `from` to `to` (exclusive) straight into the database,
  * as if farmers and experts had written them: multi-row inserts in one
  * transaction, each phone's key bound to its number, and each conversation's
- * version where the server keeps one.
+ * version where the server keeps one. The farmers of one department's inbox
+ * (`oneDepartment`) are a third of them waiting for an answer.
  */
 export async function seedConversations(store: Store, departments: number[], from: number, to: number, messages: number, oneDepartment: number | null): Promise<void> {
   const versions = await hasTable(store, 'conversation_versions');
@@ -40,7 +41,9 @@ export async function seedConversations(store: Store, departments: number[], fro
     };
     for (let i = from; i < to; i++) {
       const department = oneDepartment ?? departments[i % departments.length];
-      for (let m = 0; m < messages; m++) {
+      // Every third farmer of an inbox still waits for an answer to the last message.
+      const count = oneDepartment !== null && i % 3 === 0 ? messages - 1 : messages;
+      for (let m = 0; m < count; m++) {
         const fromFarmer = m % 2 === 0;
         batch.push({
           farmer: farmer(i),

@@ -7,5 +7,6 @@ export const theme: RaThemeOptions = {
     ...defaultTheme.palette,
     primary: { main: '#175b12' },
     secondary: { main: '#2f4a14' },
+    error: { main: '#b71c1c' },
   },
 };

@@ -1,11 +1,13 @@
 // The institute's console in Chromium: logging in by role, the screens each
 // role sees, every screen checked by axe.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeViolations, seriousViolations } from '../support/axe.js';
-import { collectPageErrors, launchChromium } from '../support/browser.js';
-import { buildConsole, startContentServer, type ContentServer } from '../support/system.js';
+import { byTestId, eventually, firstStart, languageNamed, serverLanguages } from '../support/app.js';
+import { collectPageErrors, launchChromium, newPhoneContext } from '../support/browser.js';
+import { buildConsole, buildWeb, startContentServer, type ContentServer } from '../support/system.js';
 
 const PASSWORD = 'demo password for the console';
 
@@ -35,7 +37,7 @@ describe('the console', () => {
   let server: ContentServer;
 
   before(async () => {
-    await buildConsole();
+    await Promise.all([buildConsole(), buildWeb()]);
     [browser, server] = await Promise.all([launchChromium(), startContentServer({ env: { TOLVENOR_DEMO_PASSWORD: PASSWORD } })]);
   });
   after(async () => {
@@ -93,6 +95,96 @@ describe('the console', () => {
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
+    }
+  });
+
+  test('a farmer\'s feedback appears in the console\'s list, is searched, marked handled and downloaded as CSV', async () => {
+    const languages = await serverLanguages(server.url);
+    const farmer = await newPhoneContext(browser);
+    const text = `${'बकरी के बच्चों को सर्दी में गरम रखने के लिए बाड़े में सूखा बिछावन और बोरी के पर्दे लगाएँ। '.repeat(3)}कृपया इस पर एक पन्ना जोड़ें।`;
+    try {
+      await firstStart(farmer.page, server.url, languages, languageNamed(languages, 'हिन्दी'));
+      await byTestId(farmer.page, 'tab-Feedback').click();
+      await byTestId(farmer.page, 'feedback-screen').waitFor();
+      await farmer.page.getByLabel('आपका नाम', { exact: true }).filter({ visible: true }).fill('रामलाल यादव');
+      await farmer.page.getByLabel('आपका मोबाइल नम्बर', { exact: true }).filter({ visible: true }).fill('9876501234');
+      await farmer.page.getByLabel('प्रतिक्रिया लिखें', { exact: true }).filter({ visible: true }).fill(text);
+      await byTestId(farmer.page, 'feedback-submit').click();
+      await farmer.page.getByText('आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई', { exact: true }).waitFor();
+    } finally {
+      await farmer.context.close();
+    }
+    const { context, page } = await desktop(browser);
+    try {
+      await logIn(page, server.url, 'editor@dulbo.example');
+      await page.getByRole('menuitem', { name: 'Feedback', exact: true }).click();
+      await page.getByRole('cell', { name: 'रामलाल यादव', exact: true }).waitFor();
+      await page.getByRole('cell', { name: text, exact: true }).waitFor();
+      await assertAccessible(page, 'feedback');
+      await page.getByPlaceholder('Search name, number or text').fill('9876501234');
+      await page.waitForURL(/9876501234/);
+      await page.getByRole('button', { name: 'Mark the feedback of रामलाल यादव handled' }).click();
+      await page.getByRole('cell', { name: 'yes (editor@dulbo.example)' }).waitFor();
+      const download = page.waitForEvent('download');
+      await page.getByRole('link', { name: 'Download as CSV' }).click();
+      const file = await (await download).path();
+      const csv = readFileSync(file, 'utf8');
+      assert.ok(csv.includes(text), csv.slice(0, 300));
+      assert.equal(csv.trim().split('\r\n').length, 2, 'the header and the one entry found');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('an admin resets an expert\'s password in the console, and the expert\'s phone session ends', async () => {
+    const languages = await serverLanguages(server.url);
+    const english = languageNamed(languages, 'English');
+    const content = (await (await fetch(`${server.url}/api/v1/all-data`)).json()) as { departments: { id: number; name: string; fk_language_id: number }[] };
+    const health = content.departments.find((d) => d.name === 'Animal Health' && d.fk_language_id === english.id)!;
+    const farmer = String(Date.now());
+    const wrote = await fetch(`${server.url}/api/v1/chat`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ message: 'My goat is coughing at night and will not drink; what can I give her?', user_id: farmer, department_id: health.id }),
+    });
+    assert.equal(wrote.status, 200);
+
+    const expert = await newPhoneContext(browser);
+    const { context, page } = await desktop(browser);
+    try {
+      await firstStart(expert.page, server.url, languages, english);
+      await byTestId(expert.page, 'open-drawer').click();
+      await byTestId(expert.page, 'menu-login').click();
+      await byTestId(expert.page, 'login-email').fill('health@dulbo.example');
+      await byTestId(expert.page, 'login-password').fill(PASSWORD);
+      await byTestId(expert.page, 'login-submit').click();
+      await byTestId(expert.page, 'inbox-screen').waitFor();
+      await byTestId(expert.page, `inbox-row-${farmer}`).waitFor();
+
+      await logIn(page, server.url, 'admin@dulbo.example');
+      await page.getByRole('menuitem', { name: 'Waiting for an answer', exact: true }).click();
+      await page.getByRole('row', { name: new RegExp(`Animal Health ${farmer}`) }).waitFor();
+      await assertAccessible(page, 'waiting conversations');
+      await page.getByRole('menuitem', { name: 'Experts', exact: true }).click();
+      await page.getByRole('cell', { name: 'health@dulbo.example', exact: true }).click();
+      await page.getByLabel('New password').fill('a new password for Kavita');
+      await assertAccessible(page, 'expert');
+      await page.getByRole('button', { name: 'Reset the password' }).click();
+      await page.getByText(/sessions have ended/).waitFor();
+
+      // The phone's token is refused: its inbox comes back empty, and the old password no longer logs in.
+      await expert.page.reload();
+      await byTestId(expert.page, 'inbox-screen').waitFor();
+      await eventually(async () => assert.equal(await byTestId(expert.page, `inbox-row-${farmer}`).count(), 0));
+      const refused = await fetch(`${server.url}/api/v1/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ title: 'Downloading..', runing: true, progress: 0, email: 'health@dulbo.example', password: PASSWORD }),
+      });
+      assert.equal(refused.status, 401);
+    } finally {
+      await context.close();
+      await expert.context.close();
     }
   });
 

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Builds the server's commands (the server, the content import, the experts
-// and staff commands) into server/dist as plain JavaScript, so that `npm start` and
+// Builds the server's commands (the server, the content import and export,
+// the experts, staff and limits commands) into server/dist as plain JavaScript, so that `npm start` and
 // deployments run them under plain node: no compiler loaded at start, and
 // less memory for as long as the server runs. Packages stay outside the
 // bundle and load from node_modules as usual. Skipped when dist is newer than
@@ -14,7 +14,7 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(serverDir, 'dist');
 const stamp = join(outDir, '.built');
 /** The commands, by the source file each starts from. */
-export const COMMANDS = ['main', 'import', 'experts', 'staff'];
+export const COMMANDS = ['main', 'import', 'experts', 'staff', 'export', 'limits'];
 const sources = [join(serverDir, 'src'), join(serverDir, 'package.json'), join(serverDir, '..', 'wire'), fileURLToPath(import.meta.url)];
 
 function newestMtime(path) {

@@ -172,7 +172,15 @@ describe('access', () => {
       for (const [label, headers] of wrongKeys) {
         for (const d of Object.values(dept)) {
           const what = `${label}, department ${d}`;
-          assertRefused(await get(server.base, `/api/v1/chat?user_id=${owner}&department_id=${d}`, headers), 403, `${what}: listing`, secrets);
+          const listed = await get(server.base, `/api/v1/chat?user_id=${owner}&department_id=${d}`, headers);
+          if (label === 'no key') {
+            // Without a key the number looks like one never used, so binding cannot be probed.
+            const unused = await get(server.base, `/api/v1/chat?user_id=${deviceNumber()}&department_id=${d}`);
+            assert.deepEqual(listed, unused, `${what}: listing`);
+            assert.deepEqual(listed.body, { data: [] }, `${what}: listing`);
+          } else {
+            assertRefused(listed, 403, `${what}: listing`, secrets);
+          }
           assertRefused(await post(server.base, '/api/v1/chat', { message: 'hi', user_id: owner, department_id: d }, headers), 403, `${what}: text`, secrets);
           assertRefused(await post(server.base, '/api/v1/upload/image', { image: photo, user_id: owner, department_id: d }, headers), 403, `${what}: photo`, secrets);
           // a send under the owner's client id must not answer with the owner's stored message

@@ -7,6 +7,10 @@ import { authRoutes } from './auth/routes.js';
 import { redactToken } from './auth/tokens.js';
 import { DeviceRepository } from './chat/devices.js';
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from './chat/images.js';
+import { DEFAULT_UPLOAD_GATE, UploadGate, type UploadGateOptions } from './chat/uploadGate.js';
+import { Usage } from './limits/usage.js';
+import { DEFAULT_MIN_FREE_BYTES, DISK_FULL_MESSAGE, FreeSpace, isDiskFull } from './media/space.js';
+import { isDatabaseTimeout } from './store/database.js';
 import { ChatRepository } from './chat/repository.js';
 import { chatRoutes } from './chat/routes.js';
 import { ContentReplies } from './content/downloads.js';
@@ -41,6 +45,10 @@ export interface AppOptions {
   uploadLimitBytes?: number;
   /** Load balancers whose X-Forwarded-For names the client (addresses or CIDR ranges, comma-separated). */
   trustProxy?: string | null;
+  /** Below this much free space in the media folder photos are refused (507); 256 MB by default. */
+  mediaMinFreeBytes?: number;
+  /** How many photos are read and decoded at once, and how many may wait for their turn. */
+  uploadGate?: UploadGateOptions;
 }
 
 /**
@@ -84,7 +92,13 @@ const FIXED_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 /** API and media replies also open to pages of other origins. */
-const OPEN_HEADERS = { ...FIXED_HEADERS, 'Access-Control-Allow-Origin': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' };
+const OPEN_HEADERS = {
+  ...FIXED_HEADERS,
+  'Access-Control-Allow-Origin': '*',
+  // a page of another origin may read the listings' tags and the limits' waits
+  'Access-Control-Expose-Headers': 'ETag, Retry-After',
+  'Cross-Origin-Resource-Policy': 'cross-origin',
+};
 
 /** Sets the fixed headers of a reply to `url` (set once per request, before any route runs). */
 function fixedHeaders(url: string, reply: FastifyReply): void {
@@ -119,10 +133,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     // A body value of the wrong JSON type is refused, not converted.
     ajv: { customOptions: { coerceTypes: false } },
-    requestTimeout,
-    // Timeouts are checked this often (Node's default is every 30 s).
+    // Fastify passes its requestTimeout only to a server it makes itself: this
+    // one is made here, so the time-outs are given to it here.
     serverFactory: (handler) =>
-      http.createServer({ connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))) }, handler),
+      http.createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.max(1000, Math.floor(requestTimeout / 5)),
+          // Timeouts are checked this often (Node's default is every 30 s).
+          connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))),
+        },
+        handler,
+      ),
     // Addresses the router cannot read are the client's fault. These replies
     // leave before any hook runs, so they get the headers of every reply here.
     frameworkErrors(error, request, reply) {
@@ -131,7 +153,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       void r.code(400).send({ error: true, message: `Bad request: ${error.message}` });
     },
   });
-  app.server.headersTimeout = Math.max(1000, Math.floor(requestTimeout / 5));
   app.decorate('store', store);
   app.decorate('media', media);
 
@@ -179,6 +200,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: true, message: error.message });
     }
+    if (isDiskFull(error)) {
+      request.log.warn({ code: error.code }, 'the disk is full');
+      return reply.code(507).send({ error: true, message: DISK_FULL_MESSAGE });
+    }
+    if (isDatabaseTimeout(error)) {
+      request.log.warn({ code: error.code, message: error.message }, 'the database did not answer in time');
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ error: true, message: 'The database is not answering in time: try again in a few seconds' });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: true, message: 'The server could not answer this request' });
   });
@@ -215,20 +247,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(contentRoutes({ languages, content: new ContentRepository(store.db), replies }), { prefix: '/api/v1' });
   app.register(schemeRoutes({ languages, activity: new ActivityRepository(store.db) }), { prefix: '/api/v1' });
   const experts = new ExpertRepository(store.db);
-  app.register(authRoutes(experts), { prefix: '/api/v1' });
+  const usage = new Usage(store.db);
+  app.register(authRoutes(experts, usage), { prefix: '/api/v1' });
   app.register(
     chatRoutes({
       chat: new ChatRepository(store.db),
-      devices: new DeviceRepository(store.db),
+      devices: new DeviceRepository(store.db, usage),
       experts,
       media,
+      usage,
+      space: new FreeSpace(media.root, options.mediaMinFreeBytes ?? DEFAULT_MIN_FREE_BYTES),
+      uploads: new UploadGate(options.uploadGate ?? DEFAULT_UPLOAD_GATE),
       uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     }),
     { prefix: '/api/v1' },
   );
-  app.register(feedbackRoutes(new FeedbackRepository(store.db)), { prefix: '/api/v1' });
+  app.register(feedbackRoutes(new FeedbackRepository(store.db), usage), { prefix: '/api/v1' });
   app.register(mediaRoutes(media));
-  app.register(consolePlugin({ store, media, experts, consoleDir: options.consoleDir ?? null }));
+  app.register(consolePlugin({ store, media, experts, usage, consoleDir: options.consoleDir ?? null }));
   app.register(webRoutes(options.webDir ?? null));
   return app;
 }

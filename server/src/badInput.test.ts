@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ExpertRepository } from './auth/repository.js';
 import { addExpert, bearer, departmentId, deviceNumber, get, login, post } from './testing/chat.js';
-import { JPEG, PNG, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from './testing/harness.js';
+import { JPEG, PNG, raiseLimits, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from './testing/harness.js';
 import { BATCHES, LOGIN_PASSWORD, type Case, type Context } from './testing/badInput/cases.js';
 import { judge, leakMarkers, send, type Reply } from './testing/badInput/client.js';
 
@@ -57,6 +57,8 @@ describe('bad input on every endpoint', () => {
       webDir: webBuild(work),
       app: { uploadLimitBytes: UPLOAD_LIMIT },
     });
+    // The limits are tested on their own; here every case must reach its check.
+    await raiseLimits(server.store);
     fs.writeFileSync(path.join(work, 'outside.jpg'), JPEG);
     // A link planted in the media folder, pointing out of it.
     fs.mkdirSync(server.media.folderPath('slider'), { recursive: true });

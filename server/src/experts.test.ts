@@ -60,6 +60,9 @@ describe('the experts command', () => {
       [['add', '--email', 'x@dulbo.example', '--name', 'X', '--department', 'no-such-dept'], 'long-enough-1\n', /no department/],
       [['add', '--email', 'short@dulbo.example', '--name', 'X', '--department', 'hi-health'], 'short\n', /at least 8/],
       [['password', '--email', 'nobody@dulbo.example'], 'long-enough-1\n', /no expert/],
+      // Passwords login would refuse.
+      [['add', '--email', 'long@dulbo.example', '--name', 'X', '--department', 'hi-health'], `${'बकरी-goat-'.repeat(200)}\n`, /at most 1024 characters/],
+      [['add', '--email', 'nul@dulbo.example', '--name', 'X', '--department', 'hi-health'], 'long-enough\u0000-1\n', /NUL/],
       [['add', '--email', 'y@dulbo.example'], '', /Usage/],
       [['remove'], '', /Usage/],
     ];
@@ -74,7 +77,7 @@ describe('the experts command', () => {
     assert.equal(twice.status, 1);
     assert.match(twice.stderr, /already/);
     assert.equal((await login(server.base, 'taken@dulbo.example', 'long-enough-1')).name, 'T');
-    for (const email of ['x@dulbo.example', 'short@dulbo.example']) {
+    for (const email of ['x@dulbo.example', 'short@dulbo.example', 'long@dulbo.example', 'nul@dulbo.example']) {
       assert.equal((await post(server.base, '/api/v1/login', loginBody(email, 'long-enough-1'))).status, 401);
     }
   });

@@ -8,6 +8,7 @@
 // password ends every session of the account. The database comes from the
 // same settings as the server's (TOLVENOR_DATA, TOLVENOR_DATABASE_URL).
 import { parseArgs } from 'node:util';
+import { passwordProblem } from './auth/passwords.js';
 import { ExpertRepository } from './auth/repository.js';
 import { readSettings } from './settings.js';
 import { readPassword } from './terminal.js';
@@ -22,8 +23,10 @@ const MIN_PASSWORD = 8;
 
 async function newPassword(): Promise<string | null> {
   const password = await readPassword('New password: ');
-  if (password.length < MIN_PASSWORD) {
-    process.stderr.write(`The password must have at least ${MIN_PASSWORD} characters; nothing was changed.\n`);
+  // Only a password that login takes: a longer one, or one with NUL, could never be used.
+  const problem = passwordProblem(password, MIN_PASSWORD);
+  if (problem !== null) {
+    process.stderr.write(`${problem}; nothing was changed.\n`);
     return null;
   }
   return password;

@@ -6,6 +6,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ContentFolderError, LIMITS } from './content/format.js';
 import { importContentFolder } from './content/import.js';
+import { sql } from 'kysely';
+import { isDiskFull } from './media/space.js';
+import { describeStartError } from './startupErrors.js';
 import { startServerProcess } from './testing/process.js';
 import {
   engineEnv,
@@ -284,6 +287,30 @@ describe('a broken content folder', () => {
       assert.deepEqual(storedObjects(server), objectsBefore, 'the media folder holds what it held');
     });
   }
+
+  test('an import that fills the disk says the disk is full, and leaves the old content', { skip: TEST_ENGINE !== 'sqlite' && 'a full file is SQLite\'s' }, async () => {
+    const fixture = smallFixture();
+    // Pages of varied text, more than the file may grow by.
+    for (let i = 0; i < 200; i++) {
+      fixture.json['subcategories.json'].push({ key: `en-full-sub-${i}`, category: 'en-breeds', name: `Topic ${i}`, image: 'breeds.jpg' });
+      fixture.json['pages.json'].push({ key: `en-full-${i}`, for: `en-full-sub-${i}`, description: `<p>${`Page ${i} of many words about goat ${i % 7} and fodder ${i * 13}. `.repeat(60)}</p>` });
+    }
+    const folder = writeFixture(path.join(work, 'too-big'), fixture);
+    const pages = Number((await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.store.db)).rows[0].page_count);
+    await sql.raw(`PRAGMA max_page_count = ${pages + 20}`).execute(server.store.db);
+    try {
+      const failed = await server.importContent(folder).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      assert.ok(failed !== null, 'the import failed');
+      assert.ok(isDiskFull(failed), `a full disk, not: ${String(failed)}`);
+      assert.match(String(describeStartError(failed, null)), /is full: free some space/);
+    } finally {
+      await sql.raw('PRAGMA max_page_count = 1073741823').execute(server.store.db);
+    }
+    assert.deepEqual((await server.json<Dump>('/api/v1/all-data')).body, before_);
+  });
 
   test('an import that fails at its commit leaves the old records and their old pictures, and nothing it stored', async () => {
     const fixture = smallFixture();

@@ -8,6 +8,7 @@ import { openStore } from './store/database.js';
 import { addExpert, bearer, departmentId, deviceNumber, get, login, loginBody, post } from './testing/chat.js';
 import { startServerProcess, type ServerProcess } from './testing/process.js';
 import { PNG } from './testing/harness.js';
+import { addStaff, consoleLogin, consoleRequest } from './testing/console.js';
 import {
   engineEnv,
   SERVER_ROOT,
@@ -189,5 +190,36 @@ describe('two instances on one database and one media folder', { skip: TEST_ENGI
         assert.equal(res.body.error, true);
       }
     });
+  });
+  test('content published in the console of one instance is served by the other, and a roll back through the other takes it away', async () => {
+    const store = await openStore({ dataDir: path.join(work, 'admin'), databaseUrl: database.url });
+    try {
+      await addStaff(store, { email: 'editor@dulbo.example', role: 'editor', password: 'console password' });
+    } finally {
+      await store.close();
+    }
+    const onA = await consoleLogin(a.url, 'editor@dulbo.example', 'console password');
+    // The session is in the database: the other instance knows it.
+    assert.equal((await consoleRequest(b.url, onA, 'GET', '/console/api/session')).status, 200);
+    const picture = await consoleRequest(a.url, onA, 'POST', '/console/api/draft/media', { folder: 'sub_category', data: PNG.toString('base64') });
+    assert.equal(picture.status, 200, picture.text);
+    const added = await consoleRequest(a.url, onA, 'POST', '/console/api/draft/categories', { language: 'en', name: 'Shed floors', image: picture.body.data.name });
+    assert.equal(added.status, 200, added.text);
+    assert.ok(!JSON.stringify(await allData(b)).includes('Shed floors'), 'a draft is served by neither');
+    const before = (await consoleRequest(b.url, onA, 'GET', '/console/api/versions')).body.data[0].id as number;
+    const published = await consoleRequest(a.url, onA, 'POST', '/console/api/draft/publish', {});
+    assert.equal(published.status, 200, published.text);
+    const seen = (await allData(b)).category as Rec[];
+    assert.ok(seen.some((c) => c.name === 'Shed floors' && c.image === picture.body.data.name));
+    const served = await fetch(`${b.url}/uploads/sub_category/${picture.body.data.name}`);
+    assert.equal(served.status, 200);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
+
+    const rolled = await consoleRequest(b.url, onA, 'POST', `/console/api/versions/${before}/publish`, {});
+    assert.equal(rolled.status, 200, rolled.text);
+    assert.ok(!JSON.stringify(await allData(a)).includes('Shed floors'));
+    const gone = await fetch(`${a.url}/uploads/sub_category/${picture.body.data.name}`);
+    await gone.arrayBuffer();
+    assert.equal(gone.status, 404);
   });
 });

@@ -85,35 +85,46 @@ describe('security headers', () => {
 });
 
 describe('a client that sends its request a byte at a time', onceOnly, () => {
-  test('is cut off once the request time is up', async () => {
-    const server = await startServer({ app: { requestTimeoutMs: 1000 } });
-    try {
-      const { port } = new URL(server.base);
-      const started = Date.now();
-      const closed = await new Promise<number>((resolve, reject) => {
-        const socket = net.connect(Number(port), '127.0.0.1');
-        const request = 'GET /api/v1/language HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'a'.repeat(200);
-        let i = 0;
-        const drip = setInterval(() => {
-          if (i < request.length && !socket.destroyed) socket.write(request[i++]);
-        }, 100);
-        socket.on('close', () => {
-          clearInterval(drip);
-          resolve(Date.now() - started);
+  const body = JSON.stringify({ message: 'x'.repeat(99_950), user_id: '1700000000000', department_id: 1 });
+  const CASES: [string, string][] = [
+    ['its headers', 'GET /api/v1/language HTTP/1.1\r\nHost: x\r\nX-Slow: ' + 'a'.repeat(200)],
+    // whole headers promising 100 kB, then the body a byte at a time
+    ['its body', `POST /api/v1/chat HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`],
+  ];
+  for (const [what, request] of CASES) {
+    test(`sending ${what} is cut off once the request time is up`, async () => {
+      const server = await startServer({ app: { requestTimeoutMs: 1000 } });
+      try {
+        const { port } = new URL(server.base);
+        const head = request.indexOf('\r\n\r\n') === -1 ? 0 : request.indexOf('\r\n\r\n') + 4;
+        const outcome = await new Promise<{ sent: number; reply: string }>((resolve, reject) => {
+          const socket = net.connect(Number(port), '127.0.0.1');
+          let reply = '';
+          let i = head;
+          socket.write(request.slice(0, head));
+          const drip = setInterval(() => {
+            if (i < request.length && !socket.destroyed) socket.write(request[i++]);
+          }, 100);
+          socket.on('data', (chunk) => (reply += String(chunk)));
+          socket.on('close', () => {
+            clearInterval(drip);
+            resolve({ sent: i, reply });
+          });
+          socket.on('error', () => undefined);
+          setTimeout(() => {
+            clearInterval(drip);
+            socket.destroy();
+            reject(new Error(`the connection was still open after 15 s, ${i} of ${request.length} bytes sent`));
+          }, 15_000);
         });
-        socket.on('error', () => undefined);
-        setTimeout(() => {
-          clearInterval(drip);
-          socket.destroy();
-          reject(new Error('the connection was still open after 15 s'));
-        }, 15_000);
-      });
-      assert.ok(closed < 15_000, `closed after ${closed} ms`);
-      assert.equal((await server.get('/api/v1/language')).status, 200, 'and the server goes on');
-    } finally {
-      await server.close();
-    }
-  });
+        assert.ok(outcome.sent < request.length, 'cut off before the request was whole');
+        if (outcome.reply !== '') assert.match(outcome.reply, /^HTTP\/1\.1 408 /);
+        assert.equal((await server.get('/api/v1/language')).status, 200, 'and the server goes on');
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });
 
 describe('start-up errors', onceOnly, () => {
@@ -132,6 +143,9 @@ describe('start-up errors', onceOnly, () => {
     ['a HOST that is no address of this machine', { HOST: 'no-such-host.invalid' }, /is not an address of this machine/],
     ['a database address that is not PostgreSQL', { TOLVENOR_DATABASE_URL: 'mysql://x' }, /TOLVENOR_DATABASE_URL must be a postgres:\/\/ address/],
     ['an unknown log level', { TOLVENOR_LOG_LEVEL: 'loud' }, /TOLVENOR_LOG_LEVEL must be one of fatal, error, warn, info/],
+    ['a load balancer that is no address', { TOLVENOR_TRUST_PROXY: '10.0.0.1, my balancer' }, /TOLVENOR_TRUST_PROXY must list addresses or ranges .*"my balancer"/],
+    ['a PostgreSQL address that cannot be read', { TOLVENOR_DATABASE_URL: 'postgres://user:pa ss@db:notaport/tolvenor' }, /TOLVENOR_DATABASE_URL must be a readable postgres:\/\/ address/],
+    ['a PostgreSQL host that does not exist', { TOLVENOR_DATABASE_URL: 'postgres://tolvenor@no-such-db-host.invalid:5432/tolvenor' }, /cannot be reached: no host no-such-db-host\.invalid/],
   ];
   for (const [name, env, message] of CASES) {
     test(`${name}: one plain sentence, no stack trace, exit code 1`, () => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { isPostgresUrl } from './store/database.js';
 import { UPLOADS_DIR } from './media/types.js';
@@ -42,6 +43,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     throw new Error('TOLVENOR_DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in the data folder)');
   }
+  if (databaseUrl !== null && !isReadableUrl(databaseUrl)) {
+    throw new Error(
+      'TOLVENOR_DATABASE_URL must be a readable postgres:// address, written as postgres://USER:PASSWORD@HOST:PORT/DATABASE, with characters such as @ : / or a space in the password percent-encoded',
+    );
+  }
+  const trustProxy = setting(env.TOLVENOR_TRUST_PROXY);
+  const notAnAddress = trustProxy === null ? undefined : trustProxy.split(',').map((t) => t.trim()).find((t) => !isAddressOrRange(t));
+  if (notAnAddress !== undefined) {
+    throw new Error(
+      `TOLVENOR_TRUST_PROXY must list addresses or ranges of the load balancers, separated by commas (such as 10.0.0.5, 10.1.0.0/16, loopback), not "${notAnAddress}"`,
+    );
+  }
   const mediaDir = path.resolve(setting(env.TOLVENOR_MEDIA) ?? path.join(dataDir, UPLOADS_DIR));
   const limitText = setting(env.TOLVENOR_UPLOAD_LIMIT_MB) ?? '10';
   const limitMb = Number(limitText);
@@ -62,7 +75,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaDir,
     uploadLimitBytes: Math.floor(limitMb * 1024 * 1024),
     demoPassword,
-    trustProxy: setting(env.TOLVENOR_TRUST_PROXY),
+    trustProxy,
     logLevel,
   };
+}
+
+/** An address the PostgreSQL client can read: a host, a port of digits if any, a database name. */
+function isReadableUrl(url: string): boolean {
+  try {
+    const u = new URL(url.trim());
+    return u.hostname !== '' && (u.port === '' || /^\d{1,5}$/.test(u.port));
+  } catch {
+    return false;
+  }
+}
+
+/** What the proxy setting takes: an address, an address/prefix range, or one of the named ranges. */
+function isAddressOrRange(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true;
+  const [address, prefix, ...rest] = text.split('/');
+  const kind = net.isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128));
 }

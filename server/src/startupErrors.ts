@@ -1,4 +1,14 @@
+import { isDiskFull } from './media/space.js';
 import type { Settings } from './settings.js';
+
+/** The host of a database address, without its user or password. */
+function safeHost(url: string): string | null {
+  try {
+    return new URL(url).hostname || null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * One plain sentence that says what to fix, for the failures a person
@@ -10,6 +20,17 @@ export function describeStartError(err: unknown, settings: Settings | null): str
   const message = err instanceof Error ? err.message : String(err);
   if (err instanceof Error && /^(PORT|TOLVENOR_\w+|HOST) must /.test(message)) return message;
   const where = settings ? `${settings.host}:${settings.port}` : 'the address';
+  const database = settings?.databaseUrl ? safeHost(settings.databaseUrl) : null;
+  // The database's host, unknown or not answering: the listen address is not at fault.
+  if (database !== null && (e?.code === 'ENOTFOUND' || e?.code === 'EAI_AGAIN') && (e as { hostname?: string }).hostname === database) {
+    return `The PostgreSQL server named by TOLVENOR_DATABASE_URL cannot be reached: no host ${database} is known. Correct the address, or check the network.`;
+  }
+  if (database !== null && (['ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH'].includes(String(e?.code)) || /timeout exceeded when trying to connect|connection timeout/i.test(message))) {
+    return `The PostgreSQL server named by TOLVENOR_DATABASE_URL cannot be reached: ${database} does not answer. Start it, or correct the address.`;
+  }
+  if (isDiskFull(err)) {
+    return `The disk of the data folder (${settings?.dataDir ?? 'TOLVENOR_DATA'}) or of the database is full: free some space, then start again.`;
+  }
   switch (e?.code) {
     case 'EADDRINUSE':
       return `Port ${settings?.port ?? ''} is in use by another program: stop it, or start Tolvenor with another PORT.`;

@@ -97,6 +97,21 @@ describe('farmer conversation', () => {
     }
   });
 
+  test('a device number another device took first: the farmer writes on, seeing nothing, under a number made in its place', async () => {
+    const question = 'मेरी बकरी का बच्चा कल रात से दूध नहीं पी रहा है और बहुत कमजोर लग रहा है। उसे ठंड भी लग रही है। क्या मैं उसे बोतल से दूध पिला सकता हूँ? '.repeat(2).trim();
+    const taken = await farmerPhone(server.root, content, String(Date.now() - 7_000));
+    // Another device's request binds the number to its own key first.
+    await fetch(`${server.root}/api/v1/chat?user_id=${taken}&department_id=${department.id}`, { headers: { 'x-tolvenor-device-key': 'someone-elses-key-000000' } });
+    await openChat(department);
+    typeAndSend(question);
+    await waitFor(async () => expect(await AsyncStorage.getItem(Keys.user_id)).not.toBe(taken));
+    const made = (await AsyncStorage.getItem(Keys.user_id))!;
+    await waitFor(async () => expect(texts(await listed(made))).toEqual([question]));
+    await waitFor(() => expect(waitingMarks()).toEqual([]));
+    expect(screen.queryAllByTestId(/^refused-/)).toEqual([]);
+    expect(bubbleOf(screen.getByText(question))).toEqual({ position: 'right', colour: Theme.primary });
+  });
+
   test('a listing without data keeps the conversation; one with an empty data empties it', async () => {
     useFakeTimers();
     const device = await farmerPhone(server.root, content);

@@ -7,7 +7,7 @@ import type {
   UnreadCount,
 } from '@tolvenor/wire';
 import { isJsonObject, request, type ApiProblem, type HttpResult, type JsonObject } from '../platform/http';
-import { deviceKey } from '../platform/deviceKey';
+import { confirmDeviceNumber, deviceKey, deviceNumberFor, replaceRefusedNumber } from '../platform/deviceKey';
 import { ServerConfig } from '../content/ServerConfig';
 import type { ChatSender } from './sender';
 
@@ -84,14 +84,67 @@ function photoBody(sender: ChatSender, image: string, clientId: string): FarmerU
       } satisfies ExpertUploadBody);
 }
 
+/**
+ * The last listing of each address with its tag: a poll sends the tag
+ * (If-None-Match), and a 304 (nothing written since) is answered from here.
+ * A server that sends no tag is asked in full every time.
+ */
+const lastListings = new Map<string, { tag: string; messages: ServerChatMessage[] | null }>();
+const KEPT_LISTINGS = 50;
+
+async function conditionalListing(url: string, credentials: Credentials): Promise<ListResult> {
+  const kept = lastListings.get(url);
+  const reply = await request(url, {
+    json: true,
+    headers: { ...(await headers(credentials)), ...(kept ? { 'If-None-Match': kept.tag } : {}) },
+  });
+  if (reply.kind === 'ok' && reply.status === 304 && kept) return { kind: 'ok', messages: kept.messages };
+  const result = listing(reply);
+  const tag = reply.kind === 'ok' ? reply.header('etag') : null;
+  lastListings.delete(url);
+  if (result.kind === 'ok' && tag) {
+    if (lastListings.size >= KEPT_LISTINGS) lastListings.delete(lastListings.keys().next().value as string);
+    lastListings.set(url, { tag, messages: result.messages });
+  }
+  return result;
+}
+
+/**
+ * A farmer's request under the device number. The server's first answer
+ * makes the number this phone's for good. A number that the server refuses
+ * before ever answering for it (another device took it first) is given up
+ * for a new one, and the request is made again under that one.
+ */
+async function asFarmer<R extends { kind: string }>(deviceNumber: string, send: (number: string) => Promise<R>): Promise<R> {
+  const number = await deviceNumberFor(deviceNumber);
+  const result = await send(number);
+  if (result.kind === 'ok') {
+    await confirmDeviceNumber(number);
+    return result;
+  }
+  const refusal = result as unknown as ApiProblem;
+  if (refusal.kind !== 'refused' || (refusal.status !== 403 && refusal.status !== 400)) return result;
+  const made = await replaceRefusedNumber(number, refusal.status);
+  if (made === null || made === number) return result;
+  const again = await send(made);
+  if (again.kind === 'ok') await confirmDeviceNumber(made);
+  return again;
+}
+
+const withNumber = (sender: ChatSender, number: string): ChatSender => (sender.role === 'farmer' ? { ...sender, user_id: number } : sender);
+
 export const ChatApi = {
   /** The farmer's conversation with one department, newest first. */
   async farmerList(userId: string, departmentId: number): Promise<ListResult> {
-    const url = `${ServerConfig.API}/chat?${query([
-      ['user_id', userId],
-      ['department_id', departmentId],
-    ])}`;
-    return listing(await request(url, { json: true, headers: await headers({}) }));
+    return asFarmer(userId, async (number) =>
+      conditionalListing(
+        `${ServerConfig.API}/chat?${query([
+          ['user_id', number],
+          ['department_id', departmentId],
+        ])}`,
+        {},
+      ),
+    );
   },
 
   /**
@@ -100,7 +153,7 @@ export const ChatApi = {
    * is not JSON), and the app then shows no count.
    */
   async unread(userId: string): Promise<UnreadResult> {
-    const url = `${ServerConfig.API}/chat/unread?${query([['user_id', userId]])}`;
+    const url = `${ServerConfig.API}/chat/unread?${query([['user_id', await deviceNumberFor(userId)]])}`;
     const r = classify(await request(url, { json: true, headers: await headers({}), timeoutMs: TEXT_LIMIT_MS }));
     if (r.kind !== 'ok') return r;
     const data = Array.isArray(r.body.data) ? r.body.data : [];
@@ -118,35 +171,41 @@ export const ChatApi = {
       ['sender_id', farmer],
       ['api_token', token],
     ])}`;
-    return listing(await request(url, { json: true, headers: await headers({ token }) }));
+    return conditionalListing(url, { token });
   },
 
   async sendText(sender: ChatSender, message: string, clientId: string, credentials: Credentials): Promise<SendResult> {
-    const reply = await request(`${ServerConfig.API}/chat`, {
-      method: 'POST',
-      json: true,
-      timeoutMs: TEXT_LIMIT_MS,
-      headers: await headers(credentials),
-      body: textBody(sender, message, clientId),
-    });
-    const r = classify(reply);
-    if (r.kind !== 'ok') return r;
-    return { kind: 'ok', message: isServerMessage(r.body.data) ? r.body.data : null };
+    const send = async (s: ChatSender): Promise<SendResult> => {
+      const reply = await request(`${ServerConfig.API}/chat`, {
+        method: 'POST',
+        json: true,
+        timeoutMs: TEXT_LIMIT_MS,
+        headers: await headers(credentials),
+        body: textBody(s, message, clientId),
+      });
+      const r = classify(reply);
+      if (r.kind !== 'ok') return r;
+      return { kind: 'ok', message: isServerMessage(r.body.data) ? r.body.data : null };
+    };
+    return sender.role === 'farmer' ? asFarmer(sender.user_id, (n) => send(withNumber(sender, n))) : send(sender);
   },
 
   async uploadPhoto(sender: ChatSender, image: string, clientId: string, credentials: Credentials): Promise<UploadResult> {
-    const reply = await request(`${ServerConfig.API}/upload/image`, {
-      method: 'POST',
-      json: true,
-      timeoutMs: PHOTO_LIMIT_MS,
-      headers: await headers(credentials),
-      body: photoBody(sender, image, clientId),
-    });
-    const r = classify(reply);
-    if (r.kind !== 'ok') return r;
-    // A 2xx without a file name did not store the photo as we know it.
-    if (typeof r.body.filename !== 'string' || !r.body.filename) return { kind: 'not-json', temporary: true, status: r.status };
-    return { kind: 'ok', filename: r.body.filename, message: isServerMessage(r.body.data) ? r.body.data : null };
+    const send = async (s: ChatSender): Promise<UploadResult> => {
+      const reply = await request(`${ServerConfig.API}/upload/image`, {
+        method: 'POST',
+        json: true,
+        timeoutMs: PHOTO_LIMIT_MS,
+        headers: await headers(credentials),
+        body: photoBody(s, image, clientId),
+      });
+      const r = classify(reply);
+      if (r.kind !== 'ok') return r;
+      // A 2xx without a file name did not store the photo as we know it.
+      if (typeof r.body.filename !== 'string' || !r.body.filename) return { kind: 'not-json', temporary: true, status: r.status };
+      return { kind: 'ok', filename: r.body.filename, message: isServerMessage(r.body.data) ? r.body.data : null };
+    };
+    return sender.role === 'farmer' ? asFarmer(sender.user_id, (n) => send(withNumber(sender, n))) : send(sender);
   },
 };
 

@@ -1,6 +1,7 @@
 import { ChatApi } from './api';
 import type { ConversationSide } from './useConversation';
 import { readAccount } from './account';
+import { deviceNumberNow } from '../platform/deviceKey';
 
 /** The farmer's side: the device number writing to one department. */
 export function farmerSide(deviceNumber: string | null, departmentId: unknown): ConversationSide | null {
@@ -8,7 +9,10 @@ export function farmerSide(deviceNumber: string | null, departmentId: unknown): 
   if (!deviceNumber || departmentId === null || departmentId === undefined || !Number.isInteger(department)) return null;
   return {
     sender: { role: 'farmer', user_id: deviceNumber, department_id: department },
-    own: deviceNumber,
+    // the number made in its place, once another device's claim made the phone give it up
+    get own() {
+      return deviceNumberNow(deviceNumber);
+    },
     list: () => ChatApi.farmerList(deviceNumber, department),
   };
 }

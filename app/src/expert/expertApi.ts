@@ -1,6 +1,7 @@
 import type { ExpertAccount, LoginBody } from '@tolvenor/wire';
 import { request, type HttpResult } from '../platform/http';
 import { ServerConfig } from '../content/ServerConfig';
+import { deviceKey } from '../platform/deviceKey';
 
 /**
  * The expert console's requests, through the one client. None of them writes an address, a body or a
@@ -8,9 +9,13 @@ import { ServerConfig } from '../content/ServerConfig';
  * every log.
  */
 export const ExpertApi = {
-  /** POST /login with the login screen's state as its body, keys in the state's order. */
-  login(body: LoginBody): Promise<HttpResult> {
-    return request(`${ServerConfig.API}/login`, { method: 'POST', json: true, body });
+  /**
+   * POST /login with the login screen's state as its body, keys in the
+   * state's order. The phone's device key goes along: a phone the expert
+   * logged in from before is not locked out by others' failed guesses.
+   */
+  async login(body: LoginBody): Promise<HttpResult> {
+    return request(`${ServerConfig.API}/login`, { method: 'POST', json: true, body, headers: { 'x-tolvenor-device-key': await deviceKey() } });
   },
 
   /** GET /users: the farmers who wrote to the expert's department. The token is percent-encoded. */

@@ -4,6 +4,10 @@ export const Keys = {
   user_id: 'user_id',
   /** The phone's random device key, made once beside the device number and sent with every chat request. */
   device_key: 'device_key',
+  /** The device number the server has answered for at least once: it is this phone's for good. */
+  device_confirmed: 'device_confirmed',
+  /** Device numbers this phone gave up because another device had taken them, each with the one made in its place (JSON). */
+  device_replaced: 'device_replaced',
   /** JSON object: per department id, the newest answer the farmer has been told of (badge or notification). */
   answers_told: 'answers_told',
   /** Set once the farmer has been asked whether the phone may tell of new answers. */

@@ -296,7 +296,7 @@ describe('our content tag, to a server that ignores it', () => {
   });
   afterAll(() => server?.stop());
 
-  test('a phone holding a tag from an earlier download asks with it, gets the whole content, and stores it', async () => {
+  test('a phone holding a tag from an earlier download asks with it, gets the whole content and stores it, and forgets the tag', async () => {
     await farmerPhone(server.root, { english: content.english, dump: {} });
     await storeContentDump({ category: [{ id: 90, name: 'Stored before', fk_language_id: content.english.id, image: 'old.png' }] }, 'W/"an-earlier-copy"');
     expect(await storedContentTag()).toBe('W/"an-earlier-copy"');
@@ -310,5 +310,13 @@ describe('our content tag, to a server that ignores it', () => {
     for (const c of (content.dump.category ?? []).filter((c) => c.fk_language_id === content.english.id)) {
       expect(await screen.findByTestId(`category-${c.id}`)).toBeTruthy();
     }
+    // The reply had no tag: the earlier one no longer stands for what is stored, and the next start asks without one.
+    expect(await storedContentTag()).toBeNull();
+    screen.unmount();
+    const next = server.received!.length;
+    startApp();
+    await screen.findByTestId('home-screen');
+    expect(await downloadSettled()).toBe('stored');
+    expect(server.received!.slice(next).filter((r) => r.path === '/api/v1/all-data').map((r) => r.headers['if-none-match'] ?? null)).toEqual([null]);
   });
 });

@@ -9,11 +9,69 @@ const COST = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/**
+ * scrypt runs on libuv's small thread pool, which file reads share: at most
+ * this many hashes run at once, so a flood of logins cannot hold up media.
+ */
+export const HASHES_AT_ONCE = 2;
+/** Past this many logins waiting for a hash, a login is answered "busy" at once. */
+export const HASHES_WAITING = 200;
+
+/** Thrown when too many logins wait for a hash: the server is busy, try again shortly. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('The server is busy checking other logins: try again in a few seconds');
+  }
 }
+
+let running = 0;
+const queue: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (queue.length >= HASHES_WAITING) throw new HashingBusy();
+    await new Promise<void>((resolve) => queue.push(resolve));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = queue.shift();
+    // the slot passes straight to the next one waiting
+    if (next) next();
+    else running--;
+  }
+}
+
+function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return inTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scryptCallback(password, salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
+}
+
+/** Hashes running and waiting now (for the tests and the bench). */
+export function hashingLoad(): { running: number; waiting: number } {
+  return { running, waiting: queue.length };
+}
+
+/**
+ * Whether login could ever accept this password: login takes 1 to 1024
+ * characters without NUL (a JSON body's texts may hold no NUL here), so
+ * accounts are given no other.
+ */
+export function passwordProblem(password: string, minLength: number): string | null {
+  if (password.length < minLength) return `The password must be at least ${minLength} characters long`;
+  if (password.length > PASSWORD_MAX_LENGTH) return `The password must be at most ${PASSWORD_MAX_LENGTH} characters long, as login takes no longer one`;
+  if (password.includes('\u0000')) return 'The password may not hold the character NUL, which login cannot take';
+  return null;
+}
+
+/** The longest password login takes. */
+export const PASSWORD_MAX_LENGTH = 1024;
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);

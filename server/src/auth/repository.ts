@@ -20,7 +20,7 @@ export class UnknownDepartment extends Error {}
 
 export const normalEmail = (email: string): string => email.trim().toLowerCase();
 
-/** Expert accounts, their access tokens and the failed-login counters. */
+/** Expert accounts, their access tokens and the devices they logged in from. */
 export class ExpertRepository {
   constructor(private readonly db: Db) {}
 
@@ -70,7 +70,7 @@ export class ExpertRepository {
     return row.id;
   }
 
-  /** Sets a new password and ends every session of the account. False when there is no such account. */
+  /** Sets a new password, ends every session of the account and forgets its known devices. False when there is no such account. */
   async setPassword(email: string, password: string): Promise<boolean> {
     const hash = await hashPassword(password);
     return this.db.transaction().execute(async (tx) => {
@@ -78,6 +78,8 @@ export class ExpertRepository {
       if (!expert) return false;
       await tx.updateTable('experts').set({ password_hash: hash }).where('id', '=', expert.id).execute();
       await tx.deleteFrom('expert_tokens').where('expert_id', '=', expert.id).execute();
+      // A device that knew the old password is no longer trusted for its logins.
+      await tx.deleteFrom('known_logins').where('expert_id', '=', expert.id).execute();
       return true;
     });
   }
@@ -105,25 +107,24 @@ export class ExpertRepository {
     return Number(result.numDeletedRows) > 0;
   }
 
-  // Failed logins, kept in the database so that every instance counts them.
-
-  async failuresSince(scope: string, since: string): Promise<number> {
+  /** Whether an expert has logged in before from the device whose key hashes to `keyHash`. */
+  async isKnownLogin(keyHash: string, expertId: number): Promise<boolean> {
     const row = await this.db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('scope', '=', scope)
-      .where('at', '>=', since)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+      .selectFrom('known_logins')
+      .select('expert_id')
+      .where('key_hash', '=', keyHash)
+      .where('expert_id', '=', expertId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  async recordFailure(scopes: string[], forgetBefore: string): Promise<void> {
-    const at = nowText();
-    await this.db.insertInto('login_failures').values(scopes.map((scope) => ({ scope, at }))).execute();
-    await this.db.deleteFrom('login_failures').where('at', '<', forgetBefore).execute();
-  }
-
-  async clearFailures(scope: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('scope', '=', scope).execute();
+  /** Remembers the devices an expert logged in from (by their keys' hashes). */
+  async rememberLogin(keyHashes: string[], expertId: number): Promise<void> {
+    if (keyHashes.length === 0) return;
+    await this.db
+      .insertInto('known_logins')
+      .values(keyHashes.map((key_hash) => ({ key_hash, expert_id: expertId, created_at: nowText() })))
+      .onConflict((oc) => oc.columns(['key_hash', 'expert_id']).doNothing())
+      .execute();
   }
 }

@@ -5,8 +5,9 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { ExpertAccount, InboxEntry, ServerChatMessage } from '@tolvenor/wire';
 import { addExpert, bearer, departmentId, deviceNumber, get, login, loginBody, post } from '../testing/chat.js';
-import { PNG, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
-import { LOGIN_LIMITS } from './routes.js';
+import { PNG, rawRequest, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
+import { HASHES_AT_ONCE, hashingLoad } from './passwords.js';
+import { LOGIN_LIMITS, LOGIN_WINDOW_MS } from './routes.js';
 
 const PASSWORD = 'right horse battery';
 const OTHER_PASSWORD = 'another staple';
@@ -262,19 +263,121 @@ describe('failed logins are slowed per email and per client address', () => {
     assert.equal(blocked.body.api_token, undefined);
     assert.equal((await post(server.base, '/api/v1/login', loginBody('ravi@dulbo.example', OTHER_PASSWORD))).status, 200);
 
-    // The counters are in the database: a minute later they no longer count.
-    await server.store.db.updateTable('login_failures').set({ at: new Date(Date.now() - 61_000).toISOString() }).execute();
+    // The counters are in the database: once their minute is out of reach they no longer count.
+    await server.store.db.updateTable('usage_counts').set((eb) => ({ window_start: eb('window_start', '-', 2 * LOGIN_WINDOW_MS) })).execute();
     assert.equal((await post(server.base, '/api/v1/login', loginBody('kavita@dulbo.example', PASSWORD))).status, 200);
   });
 
   test('after many failures from one client address, every email gets a 429', async () => {
-    await server.store.db.deleteFrom('login_failures').execute();
+    await server.store.db.deleteFrom('usage_counts').execute();
     for (let i = 0; i < LOGIN_LIMITS.perClient; i++) {
       assert.equal((await post(server.base, '/api/v1/login', loginBody(`guess${i}@dulbo.example`, 'x'))).status, 401);
     }
     const blocked = await post(server.base, '/api/v1/login', loginBody('ravi@dulbo.example', OTHER_PASSWORD));
     assert.equal(blocked.status, 429);
     assert.equal(blocked.body.error, true);
+  });
+});
+
+/** How many replies had each status. */
+const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+
+describe('logins sent at once are counted before any password is checked', () => {
+  let work: string;
+  let server: RunningServer;
+  const from = (client: string, more: Record<string, string> = {}) => ({ 'x-forwarded-for': client, ...more });
+  const attempt = (email: string, password: string, headers: Record<string, string>) =>
+    fetch(`${server.base}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(loginBody(email, password)),
+    });
+
+  before(async () => {
+    work = tempDir('login-parallel');
+    server = await contentServer(work, { trustProxy: '127.0.0.1' });
+    await addExpert(server.store, { email: 'kavita@dulbo.example', department: 'en-health', password: PASSWORD });
+    await addExpert(server.store, { email: 'ravi@dulbo.example', department: 'en-health', password: OTHER_PASSWORD });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  const bursts: [string, number, (i: number) => [string, string, string], (t: Record<number, number>) => void][] = [
+    [
+      '50 wrong passwords for one email from one address',
+      50,
+      (i) => ['kavita@dulbo.example', `guess-${i}`, '10.1.0.1'],
+      (t) => assert.deepEqual(t, { 401: LOGIN_LIMITS.perEmail, 429: 50 - LOGIN_LIMITS.perEmail }),
+    ],
+    [
+      '200 guesses for one email from 200 addresses, the last one right',
+      200,
+      (i) => ['kavita@dulbo.example', i === 199 ? PASSWORD : `guess-${i}`, `10.2.${Math.floor(i / 250)}.${i % 250}`],
+      // At most the limit's number of passwords is checked; the right one gets in only as one of those.
+      (t) => {
+        assert.ok((t[401] ?? 0) + (t[200] ?? 0) <= LOGIN_LIMITS.perEmail, JSON.stringify(t));
+        assert.ok((t[429] ?? 0) >= 200 - LOGIN_LIMITS.perEmail, JSON.stringify(t));
+      },
+    ],
+    [
+      '1,000 guesses for many emails from one address',
+      1000,
+      (i) => [`guess${i}@dulbo.example`, 'x', '10.3.0.1'],
+      (t) => assert.deepEqual(t, { 401: LOGIN_LIMITS.perClient, 429: 1000 - LOGIN_LIMITS.perClient }),
+    ],
+  ];
+  for (const [what, count, make, check] of bursts) {
+    test(what, async () => {
+      await server.store.db.deleteFrom('usage_counts').execute();
+      let busiest = 0;
+      const watch = setInterval(() => (busiest = Math.max(busiest, hashingLoad().running)), 1);
+      const replies = await Promise.all(
+        Array.from({ length: count }, async (_, i) => {
+          const [email, password, client] = make(i);
+          const res = await attempt(email, password, from(client));
+          const body = (await res.json()) as { error?: boolean; api_token?: string };
+          if (res.status === 429) {
+            assert.equal(body.error, true);
+            assert.ok(Number(res.headers.get('retry-after')) > 0);
+          }
+          return res.status;
+        }),
+      );
+      clearInterval(watch);
+      check(tally(replies));
+      assert.ok(busiest <= HASHES_AT_ONCE, `${busiest} hashes ran at once`);
+    });
+  }
+
+  test("others' failed guesses do not lock an expert out of a device that logged in before; the address limit stays", async () => {
+    await server.store.db.deleteFrom('usage_counts').execute();
+    const deviceKey = 'expert-phone-key-0000000001';
+    // An earlier login from the expert's phone, which keeps the cookie and sends its device key.
+    const first = await attempt('ravi@dulbo.example', OTHER_PASSWORD, from('10.4.0.1', { 'x-tolvenor-device-key': deviceKey }));
+    assert.equal(first.status, 200);
+    const cookie = /tolvenor_login=([^;]+)/.exec(first.headers.get('set-cookie') ?? '')?.[1];
+    assert.ok(cookie, 'a login cookie');
+    assert.match(first.headers.get('set-cookie')!, /HttpOnly/);
+    assert.match(first.headers.get('set-cookie')!, /SameSite=Strict/);
+
+    // Six wrong passwords from six addresses.
+    for (let i = 0; i < 6; i++) await attempt('ravi@dulbo.example', `wrong ${i}`, from(`10.5.0.${i}`));
+    const cases: [string, Record<string, string>, number][] = [
+      ['a device never seen', {}, 429],
+      ['a made-up cookie', { cookie: 'tolvenor_login=made-up-cookie-0000000000' }, 429],
+      ["another phone's device key", { 'x-tolvenor-device-key': 'another-phone-key-00000001' }, 429],
+      ['the cookie of the earlier login', { cookie: `theme=dark; tolvenor_login=${cookie}` }, 200],
+      ['the device key of the earlier login', { 'x-tolvenor-device-key': deviceKey }, 200],
+    ];
+    for (const [what, headers, status] of cases) {
+      const res = await attempt('ravi@dulbo.example', OTHER_PASSWORD, from('10.6.0.1', headers));
+      assert.equal(res.status, status, what);
+    }
+    // The address limit still holds for a known device.
+    for (let i = 0; i < LOGIN_LIMITS.perClient; i++) await attempt(`guess${i}@dulbo.example`, 'x', from('10.7.0.1'));
+    assert.equal((await attempt('ravi@dulbo.example', OTHER_PASSWORD, from('10.7.0.1', { 'x-tolvenor-device-key': deviceKey }))).status, 429);
   });
 });
 
@@ -330,6 +433,10 @@ describe('the request log', () => {
     const token = account.api_token;
     assert.equal((await get(server.base, `/api/v1/users?api_token=${token}`)).status, 200);
     assert.equal((await get(server.base, `/api/v1/users?api%5Ftoken=${token}`)).status, 200);
+    // Forms that are refused, whose address is logged all the same.
+    for (const address of [`/api/v1/users?api_token[]=${token}`, `/api/v1/users?x=1;api_token=${token}`, `/api/v1/users?api_token%00=${token}`, `/api/v1/users?API_TOKEN=${token}&x=1`]) {
+      await rawRequest(server.base, address);
+    }
     assert.equal((await get(server.base, `/api/v1/expert/chat?user_id=${account.id}&sender_id=${farmer}&api_token=${token}`)).status, 200);
     assert.equal(
       (await post(server.base, '/api/v1/chat', { message: 'hi', user_id: account.id, department_id: health, receiver_id: farmer }, bearer(token))).status,

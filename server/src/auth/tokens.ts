@@ -27,9 +27,15 @@ function decodedName(name: string): string {
   }
 }
 
+/** Whether a query parameter's name is `api_token` in any form a server might read as it: encoded, with brackets, a NUL or other case. */
+function namesToken(name: string): boolean {
+  return decodedName(name).toLowerCase().includes('api_token');
+}
+
 /**
  * An address with the value of every `api_token` query parameter replaced,
- * for logs; a parameter whose name is percent-encoded counts too.
+ * for logs. Every form counts: a percent-encoded name, `api_token[]`, a name
+ * with a NUL, and a parameter after a `;`.
  */
 export function redactToken(url: string): string {
   const q = url.indexOf('?');
@@ -39,10 +45,15 @@ export function redactToken(url: string): string {
   const redacted = query
     .split('&')
     .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq === -1 ? pair : pair.slice(0, eq);
-      return decodedName(name).toLowerCase() === 'api_token' ? `${name}=[redacted]` : pair;
+      // The first piece (of those split at ";") that names the token hides the rest of the pair.
+      const pieces = pair.split(';');
+      for (let i = 0; i < pieces.length; i++) {
+        const eq = pieces[i].indexOf('=');
+        const name = eq === -1 ? pieces[i] : pieces[i].slice(0, eq);
+        if (namesToken(name)) return [...pieces.slice(0, i), `${name}=[redacted]`].join(';');
+      }
+      return pair;
     })
     .join('&');
-  return url.slice(0, q + 1) + redacted;
+  return url.slice(0, q + 1) + redacted + (hash === -1 ? '' : '#[redacted]');
 }

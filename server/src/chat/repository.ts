@@ -2,6 +2,12 @@ import type { InboxEntry, ServerChatMessage, UnreadCount } from '@tolvenor/wire'
 import { isStorableId, nowText } from '../store/columns.js';
 import type { Db } from '../store/database.js';
 import type { ChatMessagesTable } from '../store/schema.js';
+import { raiseVersions } from './versions.js';
+
+/** A conversation's listing holds its latest messages, this many. */
+export const LISTED_MESSAGES = 200;
+/** The inbox lists the most recent conversations, this many. */
+export const LISTED_CONVERSATIONS = 500;
 
 /** Who sends a message: a farmer by device number, or an expert by account id. */
 export type Sender = { kind: 'farmer'; deviceNumber: string } | { kind: 'expert'; expertId: number };
@@ -51,21 +57,22 @@ export class ChatRepository {
    */
   private readonly readMarks = new Map<string, number>();
 
-  constructor(private readonly db: Db) {}
+  constructor(readonly db: Db) {}
 
   async departmentExists(id: number): Promise<boolean> {
     if (!isStorableId(id)) return false;
     return (await this.db.selectFrom('departments').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   }
 
-  /** One conversation, newest message first. */
-  async conversation(farmer: string, departmentId: number): Promise<ServerChatMessage[]> {
+  /** One conversation's latest messages, newest first. */
+  async conversation(farmer: string, departmentId: number, limit = LISTED_MESSAGES): Promise<ServerChatMessage[]> {
     const rows = await this.db
       .selectFrom('chat_messages')
       .select(LISTED)
       .where('farmer', '=', farmer)
       .where('department_id', '=', departmentId)
       .orderBy('id', 'desc')
+      .limit(limit)
       .execute();
     return rows.map(toWire);
   }
@@ -101,20 +108,24 @@ export class ChatRepository {
    * time): the first message is answered then, and nothing is added.
    */
   async add(m: NewMessage): Promise<{ message: ServerChatMessage; created: boolean }> {
-    const row = await this.db
-      .insertInto('chat_messages')
-      .values({
-        farmer: m.farmer,
-        department_id: m.departmentId,
-        ...senderColumns(m.sender),
-        message: m.message,
-        image: m.image,
-        client_id: m.clientId,
-        created_at: nowText(),
-      })
-      .onConflict((oc) => oc.columns(['sender_kind', 'sender', 'client_id']).doNothing())
-      .returning(COLUMNS)
-      .executeTakeFirst();
+    const row = await this.db.transaction().execute(async (tx) => {
+      const added = await tx
+        .insertInto('chat_messages')
+        .values({
+          farmer: m.farmer,
+          department_id: m.departmentId,
+          ...senderColumns(m.sender),
+          message: m.message,
+          image: m.image,
+          client_id: m.clientId,
+          created_at: nowText(),
+        })
+        .onConflict((oc) => oc.columns(['sender_kind', 'sender', 'client_id']).doNothing())
+        .returning(COLUMNS)
+        .executeTakeFirst();
+      if (added) await raiseVersions(tx, m.farmer, m.departmentId);
+      return added;
+    });
     if (row) return { message: toWire(row), created: true };
     const first = m.clientId === null ? undefined : await this.sent(m.sender, m.clientId);
     if (!first) throw new Error('a message clashed with one that cannot be found');
@@ -125,7 +136,7 @@ export class ChatRepository {
    * The farmers who wrote to a department, most recent conversation first,
    * each with the number of their messages the expert has not seen.
    */
-  async inbox(expertId: number, departmentId: number): Promise<InboxEntry[]> {
+  async inbox(expertId: number, departmentId: number, limit = LISTED_CONVERSATIONS): Promise<InboxEntry[]> {
     const rows = await this.db
       .selectFrom('chat_messages as m')
       .leftJoin('chat_seen as s', (join) =>
@@ -151,6 +162,7 @@ export class ChatRepository {
           .as('unread'),
       ])
       .orderBy('last_id', 'desc')
+      .limit(limit)
       .execute();
     if (rows.length === 0) return [];
     const farmers = rows.map((r) => r.farmer);
@@ -256,18 +268,24 @@ export class ChatRepository {
 
   /** Marks every message of a conversation up to `upToId` as seen by the expert; never moves the mark back. */
   async markSeen(expertId: number, farmer: string, departmentId: number, upToId: number): Promise<void> {
-    await this.db
-      .insertInto('chat_seen')
-      .values({ expert_id: expertId, farmer, department_id: departmentId, last_seen_id: upToId })
-      .onConflict((oc) => oc.columns(['expert_id', 'farmer', 'department_id']).doNothing())
-      .execute();
-    await this.db
-      .updateTable('chat_seen')
-      .set({ last_seen_id: upToId })
-      .where('expert_id', '=', expertId)
-      .where('farmer', '=', farmer)
-      .where('department_id', '=', departmentId)
-      .where('last_seen_id', '<', upToId)
-      .execute();
+    await this.db.transaction().execute(async (tx) => {
+      const inserted = await tx
+        .insertInto('chat_seen')
+        .values({ expert_id: expertId, farmer, department_id: departmentId, last_seen_id: upToId })
+        .onConflict((oc) => oc.columns(['expert_id', 'farmer', 'department_id']).doNothing())
+        .executeTakeFirst();
+      const moved = await tx
+        .updateTable('chat_seen')
+        .set({ last_seen_id: upToId })
+        .where('expert_id', '=', expertId)
+        .where('farmer', '=', farmer)
+        .where('department_id', '=', departmentId)
+        .where('last_seen_id', '<', upToId)
+        .executeTakeFirst();
+      // The inbox's unread counts changed.
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 || Number(moved.numUpdatedRows) > 0) {
+        await raiseVersions(tx, farmer, departmentId);
+      }
+    });
   }
 }

@@ -137,11 +137,15 @@ describe('a farmer\'s conversation with a department', () => {
     assert.equal((await photo({ [KEY]: key })).status, 200);
 
     for (const headers of [{}, { [KEY]: 'another-key-of-20-chars' }] as Record<string, string>[]) {
-      for (const res of [await listing(farmer, health, headers), await text(headers), await photo(headers)]) {
+      const sends = [await text(headers), await photo(headers)];
+      const listed = await listing(farmer, health, headers);
+      // Without a key the listing is that of a number never used, so binding cannot be probed.
+      for (const res of KEY in headers ? [listed, ...sends] : sends) {
         assert.equal(res.status, 403, JSON.stringify(headers));
         assert.equal(res.body.error, true);
         assert.match(res.body.message, /another device/);
       }
+      if (!(KEY in headers)) assert.deepEqual(listed, await listing(deviceNumber(), health));
     }
     assert.equal((await listing(farmer, health, { [KEY]: key })).body.data.length, 3, 'nothing refused was stored');
 
@@ -154,6 +158,33 @@ describe('a farmer\'s conversation with a department', () => {
     // A key in a form no app makes is refused as such.
     const bad = await listing(deviceNumber(), health, { [KEY]: 'short' });
     assert.equal(bad.status, 400);
+  });
+
+  test('only a number the app could have made is bound, and one from the future not at all', async () => {
+    const now = Date.now();
+    const cases: [string, string, number][] = [
+      ['a number of a minute ago', String(now - 60_000), 200],
+      ['a number two minutes ahead (a phone whose clock runs fast)', String(now + 2 * 60_000), 200],
+      ['a number a minute ahead of the 5 minutes a clock may run fast', String(now + 6 * 60_000), 400],
+      ['a number of next year', String(now + 365 * 24 * 3600_000), 400],
+      ['a number that is an expert\'s id', '11', 400],
+      ['a number of 1970', '1000000000000', 400],
+      ['a number of 14 digits', String(now * 10), 400],
+      ['a number with a leading zero', `0${String(now).slice(1)}`, 400],
+    ];
+    for (const [what, number, status] of cases) {
+      const key = `key-${number}-0000000000`.slice(0, 40);
+      const res = await listing(number, health, { [KEY]: key });
+      assert.equal(res.status, status, `${what}: ${JSON.stringify(res.body)}`);
+      const sent = await post(server.base, '/api/v1/chat', { message: 'hello', user_id: number, department_id: health }, { [KEY]: key });
+      assert.equal(sent.status, status, `${what}, a send: ${JSON.stringify(sent.body)}`);
+      if (status !== 200) {
+        assert.equal((res.body as unknown as { error: boolean }).error, true);
+        assert.match((res.body as unknown as { message: string }).message, /device number as the app makes it/);
+        // Not bound: the farmer whose phone makes that number later is served.
+        assert.equal((await server.store.db.selectFrom('devices').select('device_number').where('device_number', '=', number).executeTakeFirst()), undefined);
+      }
+    }
   });
 
   test('the pre-flight of another origin\'s page allows the device key header', async () => {

@@ -19,7 +19,11 @@ import {
 import { requireExpert } from '../auth/guard.js';
 import type { ExpertRepository } from '../auth/repository.js';
 import type { MediaStore } from '../media/store.js';
+import { tooMany, type Usage } from '../limits/usage.js';
+import { DISK_FULL_MESSAGE, type FreeSpace } from '../media/space.js';
 import type { DeviceRepository } from './devices.js';
+import type { UploadGate } from './uploadGate.js';
+import { answeredUnchanged, conversationTag, conversationVersion, departmentVersion, inboxTag } from './versions.js';
 import { base64LengthFor, decodeImage, RefusedImage } from './images.js';
 import type { ChatRepository, Sender } from './repository.js';
 import { isStorableId } from '../store/columns.js';
@@ -29,6 +33,11 @@ export interface ChatRouteDeps {
   devices: DeviceRepository;
   experts: ExpertRepository;
   media: MediaStore;
+  usage: Usage;
+  /** The media folder's free space: photos stop when it runs low. */
+  space: FreeSpace;
+  /** How many photos are read and decoded at once. */
+  uploads: UploadGate;
   /** The largest photo taken, decoded. */
   uploadLimitBytes: number;
 }
@@ -36,10 +45,11 @@ export interface ChatRouteDeps {
 /** What a send and an upload have in common: who sends, to whom. */
 type SendFields = Omit<SendBody, 'message'>;
 
-type Refusal = { status: number; message: string };
+type Refusal = { status: number; message: string; retryAfterS?: number };
 type Resolved = { farmer: string; departmentId: number; sender: Sender };
 
-const refuse = (reply: FastifyReply, r: Refusal) => reply.code(r.status).send({ error: true, message: r.message });
+const refuse = (reply: FastifyReply, r: Refusal) =>
+  r.retryAfterS !== undefined ? tooMany(reply, r.retryAfterS, r.message) : reply.code(r.status).send({ error: true, message: r.message });
 
 const asDeviceNumber = (value: string | number): string | null => {
   const text = typeof value === 'number' ? (Number.isSafeInteger(value) ? String(value) : '') : value;
@@ -48,12 +58,18 @@ const asDeviceNumber = (value: string | number): string | null => {
 
 /** The farmer's conversations with departments, and the experts' side of them. */
 export function chatRoutes(deps: ChatRouteDeps) {
-  const { chat, devices, experts } = deps;
+  const { chat, devices, experts, usage } = deps;
+  const db = chat.db;
 
-  /** A farmer's own request: the device number must come with its key once it has one. */
+  /**
+   * A farmer's own send: the device number must come with its key once it
+   * has one. A number bound to a key takes no message without it.
+   */
   async function farmerAllowed(deviceNumber: string, request: FastifyRequest): Promise<Refusal | null> {
     const check = await devices.check(deviceNumber, request);
-    return check.ok ? null : { status: check.status, message: check.message };
+    if (check.ok === true) return null;
+    if (check.ok === 'as-unused') return { status: 403, message: 'This device number belongs to another device' };
+    return { status: check.status, message: check.message, retryAfterS: check.retryAfterS };
   }
 
   /**
@@ -104,16 +120,21 @@ export function chatRoutes(deps: ChatRouteDeps) {
       async (request, reply) => {
         const farmer = request.query.user_id;
         const departmentId = Number(request.query.department_id);
-        const denied = await farmerAllowed(farmer, request);
-        if (denied) return refuse(reply, denied);
-        // A conversation with messages is with a department that exists; only
-        // an empty one needs the check (one query less for most polls).
-        const data = isStorableId(departmentId) ? await chat.conversation(farmer, departmentId) : [];
+        const check = await devices.check(farmer, request);
+        if (check.ok === false) return refuse(reply, check);
+        // Without its key a bound number shows what a number never used shows.
+        const used = check.ok === true;
+        const known = isStorableId(departmentId);
+        const version = used && known ? await conversationVersion(db, farmer, departmentId) : 0;
+        // A conversation written to is with a department that exists.
+        if (version > 0 && answeredUnchanged(request, reply, conversationTag(version))) return reply;
+        const data = used && known ? await chat.conversation(farmer, departmentId) : [];
         if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
           return refuse(reply, { status: 404, message: `There is no department with the id ${departmentId}` });
         }
         // The farmer has now been shown every answer up to the newest message.
         if (data.length > 0) await chat.markRead(farmer, departmentId, data[0].id);
+        if (version === 0 && answeredUnchanged(request, reply, conversationTag(0))) return reply;
         return { data };
       },
     );
@@ -123,9 +144,10 @@ export function chatRoutes(deps: ChatRouteDeps) {
       { schema: { querystring: UnreadQuery, response: { 200: UnreadReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const farmer = request.query.user_id;
-        const denied = await farmerAllowed(farmer, request);
-        if (denied) return refuse(reply, denied);
-        return { data: await chat.unread(farmer) };
+        const check = await devices.check(farmer, request);
+        if (check.ok === false) return refuse(reply, check);
+        // Without its key a bound number shows what a number never used shows.
+        return { data: check.ok === true ? await chat.unread(farmer) : [] };
       },
     );
 
@@ -135,13 +157,23 @@ export function chatRoutes(deps: ChatRouteDeps) {
       async (request, reply) => {
         const who = await resolveSender(request, reply, request.body);
         if (!who) return reply;
+        const clientId = request.body.client_id ?? null;
+        if (who.sender.kind === 'farmer') {
+          const allowed = await usage.take('messages_per_device', who.farmer);
+          if (!allowed.ok) {
+            // a message sent again after a lost reply is answered, not counted
+            const first = clientId === null ? undefined : await chat.sent(who.sender, clientId);
+            if (first) return { data: first };
+            return tooMany(reply, allowed.retryAfterS, 'Too many messages from this device');
+          }
+        }
         const { message } = await chat.add({
           farmer: who.farmer,
           departmentId: who.departmentId,
           sender: who.sender,
           message: request.body.message,
           image: null,
-          clientId: request.body.client_id ?? null,
+          clientId,
         });
         return { data: message };
       },
@@ -151,6 +183,7 @@ export function chatRoutes(deps: ChatRouteDeps) {
       '/upload/image',
       {
         bodyLimit: base64LengthFor(deps.uploadLimitBytes) + 64 * 1024,
+        onRequest: deps.uploads.enter,
         schema: { body: UploadBody, response: { 200: UploadReply, '4xx': ErrorReply } },
       },
       async (request, reply) => {
@@ -168,6 +201,19 @@ export function chatRoutes(deps: ChatRouteDeps) {
         } catch (err) {
           if (err instanceof RefusedImage) return refuse(reply, { status: err.statusCode, message: err.message });
           throw err;
+        }
+        if (!(await deps.space.roomFor(photo.bytes.length))) {
+          return reply.code(507).send({ error: true, message: DISK_FULL_MESSAGE });
+        }
+        if (who.sender.kind === 'farmer') {
+          const photos = await usage.take('photos_per_device', who.farmer);
+          if (!photos.ok) return tooMany(reply, photos.retryAfterS, 'Too many photos from this device');
+          const bytes = await usage.take('photo_bytes_per_device', who.farmer, photo.bytes.length);
+          if (!bytes.ok) {
+            await usage.giveBack('photo_bytes_per_device', who.farmer, photo.bytes.length);
+            await usage.giveBack('photos_per_device', who.farmer);
+            return tooMany(reply, bytes.retryAfterS, 'This device has sent as many photos as a day allows');
+          }
         }
         const filename = `${Date.now()}-${randomBytes(8).toString('hex')}.${photo.kind}`;
         await deps.media.writeNew('chat', filename, photo.bytes);
@@ -193,6 +239,8 @@ export function chatRoutes(deps: ChatRouteDeps) {
       async (request, reply) => {
         const expert = await requireExpert(experts, request, reply, true);
         if (!expert) return reply;
+        const version = await departmentVersion(db, expert.department_id);
+        if (answeredUnchanged(request, reply, inboxTag(expert.id, version))) return reply;
         return { data: await chat.inbox(expert.id, expert.department_id) };
       },
     );
@@ -207,6 +255,9 @@ export function chatRoutes(deps: ChatRouteDeps) {
           return refuse(reply, { status: 403, message: 'user_id must be the id of the expert whose token comes with the request' });
         }
         const farmer = request.query.sender_id;
+        // A conversation written to is one the farmer started.
+        const version = await conversationVersion(db, farmer, expert.department_id);
+        if (version > 0 && answeredUnchanged(request, reply, conversationTag(version))) return reply;
         if (!(await chat.hasConversation(farmer, expert.department_id))) {
           return refuse(reply, { status: 404, message: `The farmer ${farmer} has not written to this department` });
         }

@@ -142,11 +142,18 @@ describe("a farmer's unread answers", () => {
       ['another key', 'someone-elses-key-0001'],
     ] as const) {
       const res = await unread(farmer, sent);
-      assert.equal(res.status, 403, what);
-      assert.equal(res.body.error, true);
-      assert.equal(res.body.data, undefined, `${what} carries counts`);
-      // Nor does a listing under another key move the farmer's mark.
-      assert.equal((await listing(farmer, health, sent)).status, 403);
+      if (sent === undefined) {
+        // Without a key the number looks like one never used, so binding cannot be probed.
+        assert.deepEqual(res.body, { data: [] }, what);
+        assert.deepEqual(res, await unread(deviceNumber()), what);
+      } else {
+        assert.equal(res.status, 403, what);
+        assert.equal(res.body.error, true);
+        assert.equal(res.body.data, undefined, `${what} carries counts`);
+      }
+      // Nor does a listing without the key move the farmer's mark.
+      const listed = await listing(farmer, health, sent);
+      assert.equal(listed.status, sent === undefined ? 200 : 403, what);
     }
     assert.deepEqual(await counts(farmer, key), { [health]: 1 });
   });

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addExpert, get, login } from '../testing/chat.js';
+import { addExpert, departmentId, get, login } from '../testing/chat.js';
 import { addStaff, consoleLogin, consoleRequest, type ConsoleSession } from '../testing/console.js';
 import { buildApp } from '../app.js';
+import { FeedbackRepository } from '../feedback/repository.js';
 import { StaffRepository } from '../staff/repository.js';
-import { smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
+import { PNG, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
 import type { StaffRole } from '../store/schema.js';
 
 const PASSWORD = 'console horse battery';
@@ -22,6 +23,8 @@ interface Endpoint {
   roles: StaffRole[];
   /** Calls that end the session they are made with get a session of their own. */
   ownSession?: boolean;
+  /** Runs before each call: what the call needs in place. */
+  prepare?: () => Promise<void>;
 }
 
 describe('console accounts, sessions and roles', () => {
@@ -30,6 +33,10 @@ describe('console accounts, sessions and roles', () => {
   const routes = new Set<string>();
   const sessions = {} as Record<StaffRole, ConsoleSession>;
   let spareId: number;
+  let feedbackId: number;
+  let expertId: number;
+  let spareExpertId: number;
+  let departmentOf: number;
   let counter = 0;
 
   const endpoints = (): Endpoint[] => [
@@ -53,6 +60,83 @@ describe('console accounts, sessions and roles', () => {
       roles: ['admin'],
     },
     { method: 'GET', route: '/console/api/audit', path: () => '/console/api/audit', roles: ['admin'] },
+    ...contentEndpoints(),
+    { method: 'GET', route: '/console/api/feedback', path: () => '/console/api/feedback?q=goat&from=2020-01-01', roles: CONTENT },
+    { method: 'GET', route: '/console/api/feedback.csv', path: () => '/console/api/feedback.csv', roles: CONTENT },
+    { method: 'GET', route: '/console/api/experts', path: () => '/console/api/experts', roles: ['admin'] },
+    { method: 'GET', route: '/console/api/expert-departments', path: () => '/console/api/expert-departments', roles: ['admin'] },
+    { method: 'GET', route: '/console/api/experts/:id', path: () => `/console/api/experts/${expertId}`, roles: ['admin'] },
+    {
+      method: 'POST',
+      route: '/console/api/experts',
+      path: () => '/console/api/experts',
+      body: () => ({ name: 'डॉ. नया', email: `expert${++counter}@dulbo.example`, department_id: departmentOf, password: PASSWORD }),
+      roles: ['admin'],
+    },
+    { method: 'PUT', route: '/console/api/experts/:id', path: () => `/console/api/experts/${spareExpertId}`, body: () => ({ name: `Dr. Spare ${++counter}` }), roles: ['admin'] },
+    {
+      method: 'POST',
+      route: '/console/api/experts/:id/password',
+      path: () => `/console/api/experts/${spareExpertId}/password`,
+      body: () => ({ password: `${PASSWORD} ${++counter}` }),
+      roles: ['admin'],
+    },
+    { method: 'GET', route: '/console/api/waiting', path: () => '/console/api/waiting', roles: ['admin', 'expert'] },
+    { method: 'PUT', route: '/console/api/feedback/:id', path: () => `/console/api/feedback/${feedbackId}`, body: () => ({ handled: true }), roles: CONTENT },
+  ];
+
+  const CONTENT: StaffRole[] = ['admin', 'editor'];
+  const asAdmin = (method: string, p: string, body?: unknown) => consoleRequest(server.base, sessions.admin, method, p, body);
+  const draftChange = async () => {
+    await asAdmin('PUT', '/console/api/draft/departments/en-health', { language: 'en', name: `Animal Health ${++counter}` });
+  };
+  const contentEndpoints = (): Endpoint[] => [
+    { method: 'GET', route: '/console/api/label-keys', path: () => '/console/api/label-keys', roles: CONTENT },
+    { method: 'GET', route: '/console/api/draft', path: () => '/console/api/draft', roles: CONTENT },
+    { method: 'GET', route: '/console/api/draft/changes', path: () => '/console/api/draft/changes', roles: CONTENT },
+    { method: 'DELETE', route: '/console/api/draft', path: () => '/console/api/draft', roles: CONTENT },
+    { method: 'POST', route: '/console/api/draft/publish', path: () => '/console/api/draft/publish', body: () => ({}), roles: CONTENT, prepare: draftChange },
+    { method: 'GET', route: '/console/api/versions', path: () => '/console/api/versions', roles: CONTENT },
+    { method: 'GET', route: '/console/api/versions/:id', path: () => '/console/api/versions/1', roles: CONTENT },
+    { method: 'POST', route: '/console/api/versions/:id/publish', path: () => '/console/api/versions/1/publish', body: () => ({}), roles: CONTENT },
+    {
+      method: 'POST',
+      route: '/console/api/draft/media',
+      path: () => '/console/api/draft/media',
+      body: () => ({ folder: 'slider', data: PNG.toString('base64') }),
+      roles: CONTENT,
+    },
+    {
+      method: 'GET',
+      route: '/console/api/draft/media/:folder/:name',
+      path: () => '/console/api/draft/media/slider/tips.png',
+      roles: CONTENT,
+    },
+    { method: 'GET', route: '/console/api/draft/:kind', path: () => '/console/api/draft/categories', roles: CONTENT },
+    { method: 'GET', route: '/console/api/draft/:kind/:key', path: () => '/console/api/draft/categories/en-breeds', roles: CONTENT },
+    {
+      method: 'POST',
+      route: '/console/api/draft/:kind',
+      path: () => '/console/api/draft/departments',
+      body: () => ({ language: 'hi', name: `विभाग ${++counter}` }),
+      roles: CONTENT,
+    },
+    {
+      method: 'PUT',
+      route: '/console/api/draft/:kind/:key',
+      path: () => '/console/api/draft/departments/en-health',
+      body: () => ({ language: 'en', name: `Animal Health ${++counter}` }),
+      roles: CONTENT,
+    },
+    {
+      method: 'DELETE',
+      route: '/console/api/draft/:kind/:key',
+      path: () => '/console/api/draft/departments/spare-department',
+      roles: CONTENT,
+      prepare: async () => {
+        await asAdmin('POST', '/console/api/draft/departments', { key: 'spare-department', language: 'en', name: 'Spare' });
+      },
+    },
   ];
 
   const sessionFor = async (role: StaffRole, own: boolean) => (own ? consoleLogin(server.base, `${role}@dulbo.example`, PASSWORD) : sessions[role]);
@@ -66,12 +150,15 @@ describe('console accounts, sessions and roles', () => {
           for (const m of [r.method].flat()) if (r.url.startsWith('/console/api/') && m !== 'HEAD') routes.add(`${m} ${r.url}`);
         }),
     });
-    const expertId = await addExpert(server.store, { name: 'Dr. Kavita', email: 'kavita@dulbo.example', department: 'en-health', password: PASSWORD });
+    expertId = await addExpert(server.store, { name: 'Dr. Kavita', email: 'kavita@dulbo.example', department: 'en-health', password: PASSWORD });
     for (const role of ROLES) {
       await addStaff(server.store, { email: `${role}@dulbo.example`, role, password: PASSWORD, expertId: role === 'expert' ? expertId : null });
       sessions[role] = await consoleLogin(server.base, `${role}@dulbo.example`, PASSWORD);
     }
+    spareExpertId = await addExpert(server.store, { name: 'Dr. Spare', email: 'spare.expert@dulbo.example', department: 'hi-health', password: PASSWORD });
+    departmentOf = await departmentId(server.store, 'en-health');
     spareId = await addStaff(server.store, { email: 'spare@dulbo.example', role: 'editor', password: PASSWORD });
+    feedbackId = await new FeedbackRepository(server.store.db).add({ name: 'Ramesh', mobile: '9876543210', feedback: 'The goat pages help' });
   });
   after(async () => {
     await server.close();
@@ -92,6 +179,7 @@ describe('console accounts, sessions and roles', () => {
       const forged = await consoleRequest(server.base, { ...sessions.admin, cookie: 'tolvenor_console=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, e.method, e.path(), e.body?.());
       assert.equal(forged.status, 401, `${what} with a made-up session`);
       for (const role of ROLES) {
+        await e.prepare?.();
         const res = await consoleRequest(server.base, await sessionFor(role, e.ownSession === true), e.method, e.path(), e.body?.());
         if (e.roles.includes(role)) {
           assert.equal(res.status, 200, `${what} as ${role}: ${res.text}`);
@@ -176,7 +264,9 @@ describe('console accounts, sessions and roles', () => {
     }
     const locked = await consoleRequest(server.base, null, 'POST', '/console/api/login', { email: 'TRIED@dulbo.example', password: PASSWORD });
     assert.equal(locked.status, 429, 'even the right password waits');
-    assert.equal(locked.headers.get('retry-after'), '60');
+    // the wait runs to the end of the minute in which the guesses were counted
+    const wait = Number(locked.headers.get('retry-after'));
+    assert.ok(wait >= 1 && wait <= 60, `Retry-After ${locked.headers.get('retry-after')}`);
     assert.equal((await consoleRequest(server.base, null, 'POST', '/console/api/login', { email: 'editor@dulbo.example', password: PASSWORD })).status, 200, 'other accounts go on');
   });
 

@@ -13,8 +13,9 @@ import {
   StaffPasswordBody,
   StaffReply,
 } from '@tolvenor/wire';
-import { LOGIN_LIMITS, LOGIN_WINDOW_MS } from '../auth/routes.js';
-import { decoyHash, verifyPassword } from '../auth/passwords.js';
+import { decoyHash, HashingBusy, verifyPassword } from '../auth/passwords.js';
+import { countAttempt, forgiveAttempt, type AttemptKey } from '../auth/throttle.js';
+import { tooMany, type Usage } from '../limits/usage.js';
 import type { ExpertRepository } from '../auth/repository.js';
 import type { Actor, AuditRepository } from '../audit/repository.js';
 import { normalStaffEmail, StaffExists, type StaffMember, type StaffRepository } from '../staff/repository.js';
@@ -24,6 +25,7 @@ import { clearSessionCookie, csrfValue, requireStaff, sessionToken, setSessionCo
 export interface ConsoleDeps {
   staff: StaffRepository;
   experts: ExpertRepository;
+  usage: Usage;
   audit: AuditRepository;
 }
 
@@ -55,25 +57,29 @@ function sessionRoutes(deps: ConsoleDeps) {
   return async (app: FastifyInstance) => {
     app.post<{ Body: ConsoleLoginBody }>(
       '/login',
-      { schema: { body: ConsoleLoginBody, response: { 200: ConsoleSession, '4xx': ErrorReply } } },
+      { schema: { body: ConsoleLoginBody, response: { 200: ConsoleSession, '4xx': ErrorReply, '5xx': ErrorReply } } },
       async (request, reply) => {
         const email = normalStaffEmail(request.body.email);
-        const scopes = [`staff-email:${email}`, `staff-client:${request.ip}`];
-        const since = new Date(Date.now() - LOGIN_WINDOW_MS).toISOString();
-        const [byEmail, byClient] = await Promise.all(scopes.map((s) => deps.experts.failuresSince(s, since)));
-        if (byEmail >= LOGIN_LIMITS.perEmail || byClient >= LOGIN_LIMITS.perClient) {
-          return reply
-            .code(429)
-            .header('Retry-After', String(LOGIN_WINDOW_MS / 1000))
-            .send({ error: true, message: 'Too many failed logins: wait a minute, then try again' });
-        }
+        // Counted before the password is checked, as the experts' logins are.
+        const keys: AttemptKey[] = [
+          { limit: 'login_per_address', who: `staff:${request.ip}` },
+          { limit: 'login_per_email', who: `staff:${email}` },
+        ];
+        const allowed = await countAttempt(deps.usage, keys);
+        if (!allowed.ok) return tooMany(reply, allowed.retryAfterS, 'Too many failed logins');
         const member = await deps.staff.byEmail(email);
-        const ok = await verifyPassword(request.body.password, member?.password_hash ?? (await decoyHash()));
+        let ok: boolean;
+        try {
+          ok = await verifyPassword(request.body.password, member?.password_hash ?? (await decoyHash()));
+        } catch (err) {
+          if (!(err instanceof HashingBusy)) throw err;
+          await forgiveAttempt(deps.usage, keys);
+          return reply.code(503).header('Retry-After', '2').send({ error: true, message: err.message });
+        }
         if (!member || !ok || member.disabled) {
-          await deps.experts.recordFailure(scopes, since);
           return reply.code(401).send({ error: true, message: 'The email or the password is not right, or the account is disabled' });
         }
-        await deps.experts.clearFailures(scopes[0]);
+        await forgiveAttempt(deps.usage, keys);
         const token = await deps.staff.newSession(member.id);
         setSessionCookie(request, reply, token);
         await deps.audit.record({ id: member.id, name: member.email }, 'login', `staff:${member.email}`);

@@ -4,6 +4,7 @@ import { readContentFolder } from './folderReader.js';
 import { ContentFolderError, type MediaFile } from './format.js';
 import { holdWriteLock, tidyMedia, writePublished, type MediaChanges, type Publication } from './publishedMedia.js';
 import { describeRemovals, writeContent, type WriteOptions, type WriteSummary } from './writer.js';
+import { recordVersion } from '../drafts/versions.js';
 
 export interface ImportSummary extends WriteSummary {
   /** Media files published. */
@@ -11,9 +12,14 @@ export interface ImportSummary extends WriteSummary {
   media: MediaChanges;
   /** Media files of the folder that no record names, as `folder/name`: not published. */
   unnamedMedia: string[];
+  /** The published version this import made (kept, so that it can be published again). */
+  version: number;
 }
 
 export interface ImportOptions extends WriteOptions {
+  /** Who publishes, for the kept version: a staff member's email; the import command by default. */
+  publishedBy?: string;
+  note?: string | null;
   /** Runs last inside the import's transaction, before it commits (tests make the commit fail here). */
   beforeCommit?: () => Promise<void>;
 }
@@ -73,9 +79,10 @@ export async function importContentFolder(
       const summary = await writeContent(tx, content, options);
       const publications: Publication[] = content.media.map((f) => ({ folder: f.folder, name: f.name, ...objects.get(f)! }));
       const mediaChanges = await writePublished(tx, publications);
+      const version = await recordVersion(tx, media, options.publishedBy ?? 'content import', options.note ?? null);
       await pauseFor('commit');
       await options.beforeCommit?.();
-      return { ...summary, mediaFiles: publications.length, media: mediaChanges, unnamedMedia: content.unnamedMedia };
+      return { ...summary, mediaFiles: publications.length, media: mediaChanges, unnamedMedia: content.unnamedMedia, version };
     });
   } catch (err) {
     // A database or disk that refuses the write (full, gone): one plain line.

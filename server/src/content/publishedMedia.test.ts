@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { startServer } from '../testing/harness.js';
 import { tidyMedia } from './publishedMedia.js';
 
-test('the tidy-up at start removes temporary files nobody writes any more, and keeps those still being written', async (t) => {
+test('the tidy-up at start removes temporary files nobody writes any more and photos no message names, and keeps those still being written', async (t) => {
   const server = await startServer();
   t.after(() => server.close());
   const host = os.hostname().slice(0, 100);
@@ -21,7 +21,10 @@ test('the tidy-up at start removes temporary files nobody writes any more, and k
     { name: `.tmp-${ended}-0000000d-${elsewhere}`, folder: '.objects', old: true, stays: false },
     { name: `.tmp-${process.pid}-0000000e-${host}`, folder: 'chat', old: true, stays: false },
     { name: `.tmp-${ended}-0000000f-${host}`, folder: 'chat', stays: false },
-    { name: 'photo.jpg', folder: 'chat', old: true, stays: true },
+    // Chat photos: kept while a message names them, or while a send may still be storing its message.
+    { name: 'named.jpg', folder: 'chat', old: true, stays: true },
+    { name: 'orphan.jpg', folder: 'chat', old: true, stays: false },
+    { name: 'being-sent.jpg', folder: 'chat', stays: true },
     // What imports once kept in the content folders is never served now.
     { name: 'old picture.jpg', folder: 'slider', stays: false },
   ];
@@ -31,9 +34,13 @@ test('the tidy-up at start removes temporary files nobody writes any more, and k
     fs.writeFileSync(file, 'x');
     if (c.old) fs.utimesSync(file, hourAgo, hourAgo);
   }
+  await server.store.db
+    .insertInto('chat_messages')
+    .values({ farmer: '1700000000000', department_id: 1, sender_kind: 'farmer', sender: '1700000000000', message: null, image: 'named.jpg', client_id: null, created_at: new Date().toISOString() })
+    .execute();
   const removed = await tidyMedia(server.store, server.media);
   for (const c of CASES) {
     assert.equal(fs.existsSync(path.join(server.media.root, c.folder, c.name)), c.stays, `${c.folder}/${c.name}`);
   }
-  assert.deepEqual(removed, { objects: 0, temporaries: 4, files: 1 });
+  assert.deepEqual(removed, { objects: 0, temporaries: 4, files: 1, photos: 1 });
 });

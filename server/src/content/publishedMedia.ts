@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { MediaStore } from '../media/store.js';
 import type { Db, Store, Tx } from '../store/database.js';
 import type { MediaFilesTable } from '../store/schema.js';
+import { keptObjects } from '../drafts/versions.js';
 
 // The content's media as served: `/uploads/<folder>/<name>` is the stored
 // object that the media_files row of (folder, name) names. An import rewrites
@@ -80,14 +81,19 @@ export async function writePublished(tx: Tx, files: Publication[], now = new Dat
 
 /**
  * Removes what no import needs: stored objects that no published file names,
- * temporary files of writers that are gone, and files kept directly in the
- * content media folders (never served). Runs under the import lock, so it
+ * temporary files of writers that are gone, files kept directly in the
+ * content media folders (never served), and chat photos no message names. Runs under the import lock, so it
  * never removes an object that an import is about to publish.
  */
-export async function tidyMedia(store: Store, media: MediaStore): Promise<{ objects: number; temporaries: number; files: number }> {
+export async function tidyMedia(
+  store: Store,
+  media: MediaStore,
+): Promise<{ objects: number; temporaries: number; files: number; photos: number }> {
   return store.exclusive('content-import', async (tx) => {
     await holdWriteLock(store, tx);
     const named = new Set((await tx.selectFrom('media_files').select('object').distinct().execute()).map((r) => r.object));
+    // The console's draft is published later: its media stay (kept versions keep theirs in their archive).
+    for (const object of await keptObjects(tx)) named.add(object);
     let objects = 0;
     for (const object of await media.listObjects()) {
       if (named.has(object)) continue;
@@ -96,6 +102,10 @@ export async function tidyMedia(store: Store, media: MediaStore): Promise<{ obje
     }
     const temporaries = await media.removeLeftoverTemporaries();
     const files = await media.removeContentFolderFiles();
-    return { objects, temporaries, files };
+    // Photos of sends killed between storing the file and the message.
+    const photos = await media.removeOrphanPhotos(
+      new Set((await tx.selectFrom('chat_messages').select('image').where('image', 'is not', null).execute()).map((r) => r.image!)),
+    );
+    return { objects, temporaries, files, photos };
   });
 }

@@ -184,12 +184,41 @@ export class MediaStore {
     const target = this.pathOf(folder, name);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
     const partial = this.temporaryIn(path.dirname(target));
-    await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
     try {
+      await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
       await fs.promises.link(partial, target);
     } finally {
-      await fs.promises.rm(partial, { force: true });
+      // also after a failed write (a full disk): no part is left behind
+      await fs.promises.rm(partial, { force: true }).catch(() => undefined);
     }
+  }
+
+  /**
+   * Removes the chat photos that no message names and that are older than
+   * an hour (a younger one may belong to a send that is storing its message
+   * now). Returns how many went.
+   */
+  async removeOrphanPhotos(named: Set<string>, now = Date.now()): Promise<number> {
+    let removed = 0;
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.folderPath('chat'));
+    } catch {
+      return 0;
+    }
+    for (const name of names) {
+      if (named.has(name) || TEMPORARY.test(name) || !isPlainFileName(name)) continue;
+      const file = path.join(this.folderPath('chat'), name);
+      try {
+        const stat = await fs.promises.stat(file);
+        if (!stat.isFile() || now - stat.mtimeMs < STALE_AFTER_MS) continue;
+        await fs.promises.rm(file, { force: true });
+        removed++;
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return removed;
   }
 
   /** Removes a file written by writeNew; a file already gone is no error. */

@@ -45,6 +45,29 @@ export interface StoreOptions {
   dataDir: string;
   /** A postgres:// (or postgresql://) address; empty or absent: the SQLite file. */
   databaseUrl?: string | null;
+  /** PostgreSQL: how long a connection may take to open, and a statement to run (ms). */
+  timeouts?: Partial<DatabaseTimeouts>;
+}
+
+export interface DatabaseTimeouts {
+  connectMs: number;
+  statementMs: number;
+}
+
+/**
+ * A database that has stopped answering must not hold every request with it:
+ * past these a request is answered 503 and the client tries again later.
+ */
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 15_000 };
+
+/** Whether an error says that the database did not answer in time, or not at all. */
+export function isDatabaseTimeout(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const message = typeof e?.message === 'string' ? e.message : '';
+  // 57014: a statement cancelled by statement_timeout; 57P01–57P03: the server is shutting down or starting
+  if (['57014', '57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT'].includes(code)) return true;
+  return /timeout exceeded when trying to connect|Query read timeout|Connection terminated|connection timeout/i.test(message);
 }
 
 export function isPostgresUrl(value: string | null | undefined): value is string {
@@ -85,7 +108,9 @@ function lockKey(name: string): number {
 
 /** Opens the database the settings name and applies every schema step it lacks. */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = isPostgresUrl(options.databaseUrl) ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  const store = isPostgresUrl(options.databaseUrl)
+    ? openPostgres(options.databaseUrl, { ...DEFAULT_DATABASE_TIMEOUTS, ...options.timeouts })
+    : openSqlite(options.dataDir);
   try {
     await migrate(store);
   } catch (err) {
@@ -136,11 +161,23 @@ function openSqlite(dataDir: string): Store {
     async exclusive(_name, work) {
       // Kysely runs every query of this process on the one connection, one at
       // a time; other processes on the same file wait on its write lock.
+      // A full disk makes SQLite roll the transaction back itself; the query
+      // layer's own rollback then fails ("no transaction is active") and
+      // would hide why: the first failure is the one to tell.
+      let failure: { error: unknown } | null = null;
       try {
         return await db.transaction().execute(async (tx) => {
           await sql`PRAGMA defer_foreign_keys = ON`.execute(tx);
-          return work(tx);
+          try {
+            return await work(tx);
+          } catch (error) {
+            failure = { error };
+            throw error;
+          }
         });
+      } catch (err) {
+        const first = failure as { error: unknown } | null;
+        throw first !== null && first.error !== err ? first.error : err;
       } finally {
         version.forget();
       }
@@ -153,8 +190,23 @@ function openSqlite(dataDir: string): Store {
   };
 }
 
-function openPostgres(url: string): Store {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+function openPostgres(url: string, timeouts: DatabaseTimeouts): Store {
+  // A new connection gives up after connectMs. The pool's own wait for a free
+  // connection has no limit: a burst of requests queues, it has not failed.
+  class TimedClient extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: timeouts.connectMs });
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    Client: TimedClient,
+    // The server cancels a statement past this; a server that has stopped
+    // altogether is given up by the client a little later.
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs + 2_000,
+  });
   // A dropped idle connection is the pool's to replace, not a reason to stop.
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -170,6 +222,9 @@ function openPostgres(url: string): Store {
     async exclusive(name, work) {
       try {
         return await db.transaction().execute(async (tx) => {
+          // Waiting for another instance's import is not a stalled database:
+          // an import's statements are allowed as long as they take.
+          await sql`SET LOCAL statement_timeout = 0`.execute(tx);
           await sql`SELECT pg_advisory_xact_lock(${lockKey(name)})`.execute(tx);
           await sql`SET CONSTRAINTS ALL DEFERRED`.execute(tx);
           return work(tx);

@@ -240,6 +240,61 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 6,
+    description: 'usage counted per window (logins, new device numbers, messages, photos, feedback), settable limits, devices known by a login',
+    async up(db, engine) {
+      // One row per scope and window: a request adds to its row in one
+      // statement, so requests running at once on any instance all count.
+      await db.schema
+        .createTable('usage_counts')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('window_start', bigNumber(engine), (c) => c.notNull()) // ms since the epoch
+        .addColumn('amount', bigNumber(engine), (c) => c.notNull())
+        .addPrimaryKeyConstraint('usage_counts_pkey', ['scope', 'window_start'])
+        .execute();
+      await db.schema.createIndex('usage_counts_by_window').on('usage_counts').column('window_start').execute();
+      // A limit set here replaces the server's default of that name.
+      await db.schema
+        .createTable('limits')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', bigNumber(engine), (c) => c.notNull())
+        .addColumn('set_at', 'text', (c) => c.notNull())
+        .execute();
+      // A device (by the hash of its login key) that an expert has logged in
+      // from: its logins are not held back by others' failed guesses.
+      await db.schema
+        .createTable('known_logins')
+        .addColumn('key_hash', 'text', (c) => c.notNull())
+        .addColumn('expert_id', 'integer', (c) => c.notNull().references('experts.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('known_logins_pkey', ['key_hash', 'expert_id'])
+        .execute();
+    },
+  },
+  {
+    version: 7,
+    description: 'a version per conversation and per department, raised by every write, for the listings\' tags',
+    async up(db, engine) {
+      await db.schema
+        .createTable('conversation_versions')
+        .addColumn('farmer', 'text', (c) => c.notNull())
+        .addColumn('department_id', 'integer', (c) => c.notNull())
+        .addColumn('version', bigNumber(engine), (c) => c.notNull())
+        .addPrimaryKeyConstraint('conversation_versions_pkey', ['farmer', 'department_id'])
+        .execute();
+      await db.schema
+        .createTable('department_versions')
+        .addColumn('department_id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', bigNumber(engine), (c) => c.notNull())
+        .execute();
+      // Conversations that already hold messages start at version 1.
+      await sql`INSERT INTO conversation_versions (farmer, department_id, version)
+        SELECT DISTINCT farmer, department_id, 1 FROM chat_messages`.execute(db);
+      await sql`INSERT INTO department_versions (department_id, version)
+        SELECT DISTINCT department_id, 1 FROM chat_messages`.execute(db);
+    },
+  },
+  {
     version: 9,
     description: "the farmer's own read mark per conversation",
     async up(db) {
@@ -292,6 +347,38 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('audit_log_by_time').on('audit_log').column('at').execute();
     },
   },
+  {
+    version: 11,
+    description: 'the console: the content draft, every published version, handled feedback, disabled experts',
+    async up(db, engine) {
+      // One draft for the whole content: a content folder's records and the
+      // stored media they name. Phones never read it.
+      await db.schema
+        .createTable('content_draft')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('files', 'text', (c) => c.notNull())
+        .addColumn('media', 'text', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('based_on', 'integer', (c) => c.notNull()) // the content version it started from
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('updated_by', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('content_versions')
+        .addColumn('id', ...autoId(engine))
+        .addColumn('content_version', 'integer', (c) => c.notNull())
+        .addColumn('files', 'text', (c) => c.notNull())
+        .addColumn('media', 'text', (c) => c.notNull())
+        .addColumn('records', 'integer', (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull())
+        .addColumn('published_by', 'text', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .execute();
+      await db.schema.alterTable('feedback').addColumn('handled_at', 'text').execute();
+      await db.schema.alterTable('feedback').addColumn('handled_by', 'text').execute();
+      await db.schema.alterTable('experts').addColumn('disabled_at', 'text').execute();
+    },
+  },
 ];
 
 /**
@@ -308,13 +395,12 @@ export async function migrate(store: Store, steps: Migration[] = migrations): Pr
       .addColumn('description', 'text', (c) => c.notNull())
       .addColumn('applied_at', 'text', (c) => c.notNull())
       .execute();
-    const row = await tx
-      .selectFrom('schema_version')
-      .select((eb) => eb.fn.coalesce(eb.fn.max('version'), eb.lit(0)).as('v'))
-      .executeTakeFirstOrThrow();
-    const current = Number(row.v);
-    for (const step of steps) {
-      if (step.version <= current) continue;
+    // Every step not applied yet runs, in number order, also one numbered
+    // below a step already applied (steps written side by side land apart).
+    const applied = new Set((await tx.selectFrom('schema_version').select('version').execute()).map((r) => Number(r.version)));
+    const current = Math.max(0, ...applied);
+    for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+      if (applied.has(step.version)) continue;
       await step.up(tx as unknown as Kysely<any>, store.engine);
       await tx
         .insertInto('schema_version')

@@ -124,9 +124,81 @@ export interface Tables {
   chat_read: ChatReadTable;
   login_failures: LoginFailuresTable;
   media_files: MediaFilesTable;
+  usage_counts: UsageCountsTable;
+  limits: LimitsTable;
+  known_logins: KnownLoginsTable;
+  conversation_versions: ConversationVersionsTable;
+  department_versions: DepartmentVersionsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  content_draft: ContentDraftTable;
+  content_versions: ContentVersionsTable;
+}
+
+/** The console's draft of the whole content (one row, id 1). */
+export interface ContentDraftTable {
+  id: number;
+  /** A content folder's records by file name, JSON. */
+  files: string;
+  /** The stored media the draft names: a JSON list of { folder, name, object, size }. */
+  media: string;
+  /** Raised by every change of the draft. */
+  revision: number;
+  /** The content version the draft started from. */
+  based_on: number;
+  updated_at: string;
+  updated_by: string;
+}
+
+/** A published content, kept whole so that it can be published again. */
+export interface ContentVersionsTable {
+  id: AutoId;
+  /** The content version (content_state) it became. */
+  content_version: number;
+  files: string;
+  media: string;
+  records: number;
+  published_at: string;
+  /** The staff member's email, or the command that imported a folder. */
+  published_by: string;
+  note: string | null;
+}
+
+/** How much of something a scope (an address, a device number, an email) used in one window of time. */
+export interface UsageCountsTable {
+  /** "<what>:<whose>", such as "login-email:kavita@…" or "photo-bytes:1700000000123". */
+  scope: string;
+  /** The window's start, ms since the epoch. */
+  window_start: number;
+  amount: number;
+}
+
+/** A limit set by the operator, in place of the server's default of that name. */
+export interface LimitsTable {
+  name: string;
+  value: number;
+  set_at: string;
+}
+
+/** A device an expert logged in from, by the SHA-256 of its key. */
+export interface KnownLoginsTable {
+  key_hash: string;
+  expert_id: number;
+  created_at: string;
+}
+
+/** Raised by every write to a conversation; the listing's tag is made from it. */
+export interface ConversationVersionsTable {
+  farmer: string;
+  department_id: number;
+  version: number;
+}
+
+/** Raised by every write to any conversation of a department; the inbox's tag is made from it. */
+export interface DepartmentVersionsTable {
+  department_id: number;
+  version: number;
 }
 
 /** A table with an id the database makes. */
@@ -165,6 +237,9 @@ export interface FeedbackTable {
   heading: string | null;
   button: string | null;
   created_at: string;
+  /** When a staff member marked it handled, and who; null while it is not. */
+  handled_at?: string | null;
+  handled_by?: string | null;
 }
 
 export interface ExpertsTable {
@@ -176,6 +251,8 @@ export interface ExpertsTable {
   /** A salted scrypt hash (see auth/passwords.ts); never the password. */
   password_hash: string;
   created_at: string;
+  /** Set when an admin disabled the account: it logs in no more. */
+  disabled_at?: string | null;
 }
 
 export interface ExpertTokensTable {

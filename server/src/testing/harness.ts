@@ -9,10 +9,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app.js';
 import { importContentFolder, type ImportSummary } from '../content/import.js';
+import { LIMITS, Usage, type LimitName } from '../limits/usage.js';
 import { LABEL_KEYS } from '../content/labelKeys.js';
 import { MediaStore } from '../media/store.js';
 import { UPLOADS_DIR } from '../media/types.js';
-import { openStore, type Engine, type Store } from '../store/database.js';
+import { openStore, type DatabaseTimeouts, type Engine, type Store } from '../store/database.js';
 import { createTestDatabase, dropTestDatabase } from './postgres.js';
 
 export const SERVER_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -71,15 +72,17 @@ export async function startServer(
     content?: string;
     webDir?: string | null;
     /** More options of the app (upload limit, logger). */
-    app?: Pick<AppOptions, 'uploadLimitBytes' | 'logger' | 'trustProxy' | 'requestTimeoutMs'>;
+    app?: Pick<AppOptions, 'uploadLimitBytes' | 'logger' | 'trustProxy' | 'requestTimeoutMs' | 'mediaMinFreeBytes' | 'uploadGate'>;
     setup?: (app: FastifyInstance) => void;
+    /** PostgreSQL's time-outs for this server's store (short ones for the tests of a stalled database). */
+    databaseTimeouts?: Partial<DatabaseTimeouts>;
   } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? tempDir('data');
   const ownsData = options.dataDir === undefined;
   const database = options.database ?? (await testDatabase());
   const ownsDatabase = options.database === undefined;
-  const store = await openStore({ dataDir, databaseUrl: database.url });
+  const store = await openStore({ dataDir, databaseUrl: database.url, timeouts: options.databaseTimeouts });
   fs.mkdirSync(path.join(dataDir, UPLOADS_DIR), { recursive: true });
   const media = new MediaStore(path.join(dataDir, UPLOADS_DIR));
   const importContent = (folder: string) => importContentFolder(store, media, folder);
@@ -241,4 +244,24 @@ export function writeFixture(dir: string, fixture: Fixture): string {
     fs.writeFileSync(path.join(dir, 'media', where), bytes);
   }
   return dir;
+}
+
+/**
+ * Sets every limit of the server (or the given ones) so high that a suite
+ * about something else never meets one. Set before the first request: each
+ * instance reads the limits again only every few seconds.
+ */
+export async function raiseLimits(store: Store, names: LimitName[] = Object.keys(LIMITS) as LimitName[]): Promise<void> {
+  const usage = new Usage(store.db);
+  for (const name of names) await usage.setLimit(name, 1e12);
+}
+
+/**
+ * A photo of a phone camera's size: a JPEG's start and end around `bytes` of
+ * noise, as incompressible as a real picture. The server reads only the type.
+ */
+export function cameraJpeg(bytes = 3 * 1024 * 1024): Buffer {
+  const noise = Buffer.alloc(bytes);
+  for (let i = 0; i < bytes; i += 65536) crypto.getRandomValues(noise.subarray(i, Math.min(bytes, i + 65536)));
+  return Buffer.concat([JPEG.subarray(0, 20), noise, Buffer.from([0xff, 0xd9])]);
 }

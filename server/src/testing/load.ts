@@ -222,7 +222,8 @@ export async function runChatLoad(o: LoadOptions): Promise<LoadResult> {
   const expertsOf = (departmentId: number) =>
     experts.filter((e) => e.account!.department_id === departmentId).sort((a, b) => a.account!.id - b.account!.id);
 
-  const firstDevice = Date.now() * 10;
+  // numbers of the app's form, a minute old, apart from those of any run before
+  const firstDevice = Date.now() - 60_000 - o.farmers;
   const farmers: Farmer[] = Array.from({ length: o.farmers }, (_, i) => ({
     device: String(firstDevice + i),
     key: randomBytes(18).toString('base64url'),

@@ -368,7 +368,8 @@ export const BATCHES: Record<string, Batch> = {
       ['of another department', String(ctx.hiHealth), 'ok'],
     ];
     const keys: [string, Headers, Expect][] = [
-      ['no device key for a bound number', [], 'refused'],
+      // answered as a number never used is: an empty conversation, so binding cannot be probed
+      ['no device key for a bound number', [], 'ok'],
       ['another device key', [['X-Tolvenor-Device-Key', 'another-key-0000000000']], 'refused'],
       ['a device key too short', [['X-Tolvenor-Device-Key', 'short']], 'refused'],
       ['a device key of 129 characters', [['X-Tolvenor-Device-Key', 'k'.repeat(129)]], 'refused'],
