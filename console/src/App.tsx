@@ -2,6 +2,7 @@ import { Route } from 'react-router-dom';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { KINDS } from './content/kinds';
 import { LanguageCreate, LanguageEdit, LanguageList } from './content/languages';
+import { PreviewPage } from './content/preview';
 import { PublishPage, VersionList } from './content/publish';
 import { kindCreate, kindEdit, kindList } from './content/screens';
 import { authProvider, type Role } from './authProvider';
@@ -43,7 +44,7 @@ export function App() {
           {role !== 'editor' && <Resource name="waiting" options={{ label: 'Waiting for an answer' }} list={WaitingList} />}
           {role === 'admin' && <Resource name="staff" options={{ label: 'Console accounts' }} list={StaffList} create={StaffCreate} edit={StaffEdit} recordRepresentation="email" />}
           {role === 'admin' && <Resource name="audit" options={{ label: 'Audit trail' }} list={AuditList} />}
-          <CustomRoutes>{role !== 'expert' ? [<Route key="publish" path="/publish" element={<PublishPage />} />] : []}</CustomRoutes>
+          <CustomRoutes>{role !== 'expert' ? [<Route key="publish" path="/publish" element={<PublishPage />} />, <Route key="preview" path="/preview" element={<PreviewPage />} />] : []}</CustomRoutes>
         </>
       )}
     </Admin>

@@ -5,6 +5,7 @@ import type { Usage } from '../limits/usage.js';
 import type { MediaStore } from '../media/store.js';
 import { StaffRepository } from '../staff/repository.js';
 import type { Store } from '../store/database.js';
+import { Preview, previewRoutes, type PreviewOptions } from '../drafts/preview.js';
 import { DraftRepository } from '../drafts/repository.js';
 import { draftRoutes } from '../drafts/routes.js';
 import { VersionRepository } from '../drafts/versions.js';
@@ -21,6 +22,10 @@ export interface ConsoleOptions {
   usage: Usage;
   /** The console's build, served at /console/; null: none. */
   consoleDir: string | null;
+  /** The app's web build, which the preview shows. */
+  webDir: string | null;
+  /** Builds a server like this one over another store: the preview's copy. */
+  build: PreviewOptions['build'];
 }
 
 /** The institute's console: its API under /console/api and its page at /console/. */
@@ -33,10 +38,13 @@ export function consolePlugin(options: ConsoleOptions) {
       audit: new AuditRepository(options.store.db),
     };
     const expertAdmin = new ExpertAdmin(options.store.db);
+    const drafts = new DraftRepository(options.store);
+    const preview = new Preview({ store: options.store, media: options.media, drafts, webDir: options.webDir, build: options.build });
+    app.register(guarded(deps, ['admin', 'editor'], previewRoutes(preview)), { prefix: '/console/preview' });
     const content = draftRoutes({
       store: options.store,
       media: options.media,
-      drafts: new DraftRepository(options.store),
+      drafts,
       versions: new VersionRepository(options.store.db),
       audit: deps.audit,
     });
