@@ -23,12 +23,11 @@ export async function freshStart(root: string | null): Promise<void> {
   closeDialog();
   resetDownloadForTests();
   resetReachabilityForTests();
+  // Nothing is stored: the app knows no language, and the default set is active.
+  await chosenLanguage.get();
   setRequestedAddress([]);
   Unread.resetForTests();
   setServerRoot(root);
-  // Nothing is stored: the app knows no language, and the default set is active. Read last,
-  // so that nothing still running from the test before reaches its server meanwhile.
-  await chosenLanguage.get();
 }
 
 /** Stores `record` as an earlier run's choice left it: the running app learns of it at its next read. */

@@ -12,8 +12,8 @@ export function expectConsoleError(pattern: RegExp): void {
   expected.push(pattern);
 }
 
-/** React's notice of a state update that landed outside `act`: still printed, not yet failed. */
-const ACT_NOTICE = /not wrapped in act\(/;
+/** React's notices about `act` (an update that landed outside it, or `act` called where it is off): still printed, not yet failed. */
+const ACT_NOTICE = /not wrapped in act\(|not configured to support act\(/;
 
 export function watchConsoleErrors(): void {
   const print = console.error.bind(console);
