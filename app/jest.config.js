@@ -10,6 +10,10 @@ module.exports = {
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     // No keystore under Node: the secure store keeps its values in memory.
     '^(.*)/platform/secureStore$': '<rootDir>/src/platform/secureStore.node.ts',
+    // No XMLHttpRequest under Node: uploads go over Node's HTTP client, with the same progress and cancel.
+    '^(.*)/platform/upload$': '<rootDir>/src/platform/upload.node.ts',
+    // No native image manipulator under Node: photos are scaled and encoded by a JavaScript JPEG codec.
+    '^(.*)/platform/photoScale$': '<rootDir>/src/platform/photoScale.node.ts',
     // No notifications or background work under Node: a fake keeps what would be shown.
     '^(.*)/platform/answerAlerts$': '<rootDir>/src/platform/answerAlerts.node.ts',
   },

@@ -28,6 +28,12 @@ export const ServerChatMessage = Type.Object({
   image: Type.String(),
   /** A farmer's device number (text) or an expert's id (number). */
   sender_id: Type.Unsafe<string | number>({ type: ['string', 'integer'] }),
+  /**
+   * The farmer's listing only, on the farmer's own messages: an expert of
+   * the department has opened the conversation since the message arrived.
+   * Absent from a server that keeps no read marks.
+   */
+  seen: Type.Optional(Type.Boolean()),
 });
 export type ServerChatMessage = Static<typeof ServerChatMessage>;
 

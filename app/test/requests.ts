@@ -37,3 +37,21 @@ export function pathOf(url: string): string {
   const u = new URL(url);
   return u.pathname + u.search;
 }
+
+/**
+ * Records every request the app sends (as `recordRequests`), and every
+ * photo upload, which goes through the upload seam rather than `fetch`; the
+ * real uploads still go out.
+ */
+export function recordUploads() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { upload } = require('../src/platform/upload') as typeof import('../src/platform/upload');
+  const record = recordRequests();
+  const uploads: { url: string; headers: Record<string, string>; body: string }[] = [];
+  const real = upload.send;
+  jest.spyOn(upload, 'send').mockImplementation((request) => {
+    uploads.push({ url: request.url, headers: request.headers, body: request.body });
+    return real(request);
+  });
+  return { ...record, uploads };
+}

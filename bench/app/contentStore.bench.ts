@@ -66,10 +66,13 @@ test('content write', async () => {
       resetDatabasesForTests();
       const first = makeDump(size);
       inserts.push(await timed(() => storeContentDump(first)));
+      // The replies are made before the clock starts: only the writer is timed.
+      const again = makeDump(size);
+      const revised = makeDump(size, 1);
       const before = await rowsWritten();
-      unchanged.push(await timed(() => storeContentDump(makeDump(size))));
+      unchanged.push(await timed(() => storeContentDump(again)));
       unchangedRows = (await rowsWritten()) - before;
-      updates.push(await timed(() => storeContentDump(makeDump(size, 1))));
+      updates.push(await timed(() => storeContentDump(revised)));
       refs.push(reference(first));
     }
     const r = { insert: median(inserts), update: median(updates), ref: median(refs) };
@@ -83,6 +86,41 @@ test('content write', async () => {
     const growth = results[50000][kind] / results[10000][kind];
     out(figure(`content write 50k / 10k, ${kind}s`, growth, '×', `5× the records`, null, '≤ 5.5×', growth <= 5.5));
   }
+  warn.mockRestore();
+});
+
+test('reads during a large write', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  resetDatabasesForTests();
+  await AsyncStorage.setItem('language', JSON.stringify({ id: 1, name: 'English', button: {} }));
+  // The phone holds an earlier, smaller content; the new one has 50,000 records.
+  await storeContentDump(makeDump(1000));
+  const read = () => ContentQueries.category();
+  const alone: number[] = [];
+  for (let i = 0; i < 7; i++) alone.push(await timed(read));
+  const waits: number[] = [];
+  let done = false;
+  const started = now();
+  const reply = makeDump(50000);
+  const writing = storeContentDump(reply).then(() => {
+    done = true;
+  });
+  // The home screen's read, again and again while the download is written.
+  while (!done) waits.push(await timed(read));
+  await writing;
+  const whole = now() - started;
+  const longest = Math.max(...waits);
+  out(
+    figure(
+      'read during a 50k write, longest wait',
+      longest,
+      'ms',
+      `the read alone ${median(alone).toFixed(1)} ms; the whole write ${whole.toFixed(1)} ms, ${waits.length} reads during it`,
+      longest / whole,
+      '≤ 10 % of the whole write',
+      longest <= whole * 0.1,
+    ),
+  );
   warn.mockRestore();
 });
 

@@ -1,5 +1,6 @@
 // Conversations for the benchmarks, stored straight into the database as if
 // farmers and experts had written them.
+import { sql } from 'kysely';
 import { sha256 } from '../../server/src/auth/tokens.js';
 import type { Store } from '../../server/src/store/database.js';
 import { seeded, sentences } from './words.js';
@@ -72,6 +73,10 @@ export async function seedConversations(store: Store, departments: number[], fro
       }
     }
   });
+  // PostgreSQL's autovacuum gathers the statistics of a table this changed
+  // within a minute or so, and the planner then takes the listing's index; the
+  // figures are for that database, not for the minute after a bulk load.
+  if (store.engine === 'postgres') await sql`ANALYZE chat_messages`.execute(store.db);
 }
 
 /** An expert of the department with a live token, as a login would leave them. */

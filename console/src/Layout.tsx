@@ -27,6 +27,7 @@ function ConsoleMenu() {
     <Menu>
       <Menu.DashboardItem />
       <Menu.ResourceItems />
+      {(permissions === 'admin' || permissions === 'editor') && <Menu.Item to="/preview" primaryText="Preview" />}
       {(permissions === 'admin' || permissions === 'editor') && <Menu.Item to="/publish" primaryText="Publish" />}
     </Menu>
   );

@@ -18,12 +18,24 @@ export interface AxeViolation {
 /** The impacts that fail a screen. */
 const FAILING = new Set(['serious', 'critical']);
 
-/** Runs axe on the document of `target` (a page or one of its frames) against WCAG 2.2 A and AA; the serious and critical violations. */
-export async function seriousViolations(target: Page | Frame): Promise<AxeViolation[]> {
+async function inject(target: Page | Frame): Promise<void> {
   const present = (await target.evaluate('typeof window.axe === "object"')) as boolean;
   if (!present) await target.evaluate(`${axeSource}\n;window.axe = axe; true`);
+}
+
+/**
+ * Runs axe on the document of `target` (a page or one of its frames), its
+ * frames included, against WCAG 2.2 A and AA; the serious and critical
+ * violations. A frame whose document runs no script (the sandboxed page
+ * view) cannot hold axe: the caller audits its document on its own.
+ */
+export async function seriousViolations(target: Page | Frame): Promise<AxeViolation[]> {
+  await inject(target);
+  const frames = 'mainFrame' in target ? target.frames().filter((f) => f !== target.mainFrame()) : target.childFrames();
+  // A frame that runs no script refuses axe; its document is audited on its own.
+  for (const frame of frames) await inject(frame).catch(() => undefined);
   const violations = (await target.evaluate(`axe.run(document, {
-    iframes: false,
+    iframes: true,
     resultTypes: ['violations'],
     runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
   }).then((r) => r.violations.map((v) => ({

@@ -26,6 +26,9 @@ import {
   type LanguageRecord,
 } from '../support/app.js';
 
+/** A small JPEG from the demo content, as the camera's photo. */
+const PHOTO = readFileSync(join(demoContent, 'media', 'slider', 'jamunapari-doe.jpg'));
+
 let system: DemoSystem;
 let english: LanguageRecord;
 let hindi: LanguageRecord;
@@ -113,7 +116,11 @@ async function audit(page: Page, screen: string, findings: Findings): Promise<vo
     const alone = await page.context().newPage();
     try {
       await alone.setViewportSize({ width, height: 800 });
-      await alone.setContent(`<!DOCTYPE html><html lang="${await page.evaluate('document.documentElement.lang')}"><head><title>page</title></head><body>${doc}</body></html>`);
+      // The frame's document as it is: its own language and title.
+      await alone.setContent(doc);
+      const lang = await page.evaluate('document.documentElement.lang');
+      const frameLang = await alone.evaluate('document.documentElement.lang');
+      if (frameLang !== lang) findings.failures.push(`${screen}: its page's document has lang "${frameLang}", the app "${lang}"`);
       const inFrame = await seriousViolations(alone);
       if (inFrame.length) findings.failures.push(`${screen}, its page:\n${describeViolations(inFrame)}`);
     } finally {
@@ -191,8 +198,29 @@ async function auditRoad(page: Page, language: LanguageRecord): Promise<string[]
   // A question, so that the department's expert has a farmer in the inbox.
   const question = `Is my goat well ${randomBytes(3).toString('hex')}`;
   await page.getByRole('textbox').filter({ visible: true }).first().fill(question);
-  await page.getByRole('button', { name: 'Send' }).filter({ visible: true }).click();
+  await byTestId(page, 'GC_SEND_TOUCHABLE').click();
   await page.getByText(question).filter({ visible: true }).waitFor();
+  // A photo, previewed before it goes, and a message too long for the server, which refuses it.
+  await step('the photo preview', 'photo-preview', async () => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byTestId(page, 'camera-button').click()]);
+    await chooser.setFiles({ name: 'goat.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
+    await byTestId(page, 'photo-preview-image').waitFor();
+  });
+  await byTestId(page, 'photo-preview-send').click();
+  await page.locator('img[src*="/uploads/chat/"]').filter({ visible: true }).first().waitFor();
+  await page.getByRole('textbox').filter({ visible: true }).first().fill('बकरी '.repeat(900));
+  await byTestId(page, 'GC_SEND_TOUCHABLE').click();
+  await step('a conversation with photos and a refused message', 'conversation', async () => {
+    await page.locator('[data-testid^="refused-"]').filter({ visible: true }).first().waitFor();
+  });
+  await step('a photo full screen', 'photo-viewer', async () => {
+    // By the keyboard: the long refused message has scrolled the photo out of reach of a tap.
+    await page.locator('[data-testid^="photo-m"]').filter({ visible: true }).first().focus();
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'photo-viewer-image').waitFor();
+  });
+  await byTestId(page, 'photo-viewer-close').click();
+  await byTestId(page, 'photo-viewer').waitFor({ state: 'detached' });
   await backTo(page, 'expert-advice-screen');
   await step('feedback', 'feedback-screen', () => byTestId(page, 'tab-Feedback').click());
   await step('the helpline tab', 'contact-screen', async () => {

@@ -73,6 +73,8 @@ describe('expert advice', () => {
 
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byTestId(page, 'camera-button').click()]);
       await chooser.setFiles({ name: 'goat.png', mimeType: 'image/png', buffer: PHOTO });
+      // The photo shows for the farmer to send or cancel.
+      await byTestId(page, 'photo-preview-send').click();
       await page.locator('img[src*="/uploads/chat/"]').filter({ visible: true }).first().waitFor();
 
       await eventually(async () => {

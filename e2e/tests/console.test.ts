@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeViolations, seriousViolations } from '../support/axe.js';
-import { byTestId, firstStart, languageNamed, serverLanguages } from '../support/app.js';
+import { byTestId, eventually, firstStart, languageNamed, serverLanguages } from '../support/app.js';
 import { collectPageErrors, launchChromium, newPhoneContext } from '../support/browser.js';
 import { buildConsole, buildWeb, startContentServer, type ContentServer } from '../support/system.js';
 
@@ -133,6 +133,58 @@ describe('the console', () => {
       assert.equal(csv.trim().split('\r\n').length, 2, 'the header and the one entry found');
     } finally {
       await context.close();
+    }
+  });
+
+  test('an admin resets an expert\'s password in the console, and the expert\'s phone session ends', async () => {
+    const languages = await serverLanguages(server.url);
+    const english = languageNamed(languages, 'English');
+    const content = (await (await fetch(`${server.url}/api/v1/all-data`)).json()) as { departments: { id: number; name: string; fk_language_id: number }[] };
+    const health = content.departments.find((d) => d.name === 'Animal Health' && d.fk_language_id === english.id)!;
+    const farmer = String(Date.now());
+    const wrote = await fetch(`${server.url}/api/v1/chat`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ message: 'My goat is coughing at night and will not drink; what can I give her?', user_id: farmer, department_id: health.id }),
+    });
+    assert.equal(wrote.status, 200);
+
+    const expert = await newPhoneContext(browser);
+    const { context, page } = await desktop(browser);
+    try {
+      await firstStart(expert.page, server.url, languages, english);
+      await byTestId(expert.page, 'open-drawer').click();
+      await byTestId(expert.page, 'menu-login').click();
+      await byTestId(expert.page, 'login-email').fill('health@dulbo.example');
+      await byTestId(expert.page, 'login-password').fill(PASSWORD);
+      await byTestId(expert.page, 'login-submit').click();
+      await byTestId(expert.page, 'inbox-screen').waitFor();
+      await byTestId(expert.page, `inbox-row-${farmer}`).waitFor();
+
+      await logIn(page, server.url, 'admin@dulbo.example');
+      await page.getByRole('menuitem', { name: 'Waiting for an answer', exact: true }).click();
+      await page.getByRole('row', { name: new RegExp(`Animal Health ${farmer}`) }).waitFor();
+      await assertAccessible(page, 'waiting conversations');
+      await page.getByRole('menuitem', { name: 'Experts', exact: true }).click();
+      await page.getByRole('cell', { name: 'health@dulbo.example', exact: true }).click();
+      await page.getByLabel('New password').fill('a new password for Kavita');
+      await assertAccessible(page, 'expert');
+      await page.getByRole('button', { name: 'Reset the password' }).click();
+      await page.getByText(/sessions have ended/).waitFor();
+
+      // The phone's token is refused: its inbox comes back empty, and the old password no longer logs in.
+      await expert.page.reload();
+      await byTestId(expert.page, 'inbox-screen').waitFor();
+      await eventually(async () => assert.equal(await byTestId(expert.page, `inbox-row-${farmer}`).count(), 0));
+      const refused = await fetch(`${server.url}/api/v1/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ title: 'Downloading..', runing: true, progress: 0, email: 'health@dulbo.example', password: PASSWORD }),
+      });
+      assert.equal(refused.status, 401);
+    } finally {
+      await context.close();
+      await expert.context.close();
     }
   });
 

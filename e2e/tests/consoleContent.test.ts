@@ -135,6 +135,13 @@ describe('editing the content in the console', () => {
         await saved(page);
       }
 
+      // The preview: the real app in a phone-sized frame, reading the draft.
+      await page.getByRole('menuitem', { name: 'Preview', exact: true }).click();
+      const frame = page.frameLocator('iframe[title="The app, showing the draft"]');
+      await frame.locator(`[data-testid="language-${english.id}"]`).click();
+      await frame.locator('[data-testid="home-screen"]').getByText('Shed floors', { exact: true }).waitFor({ timeout: 30_000 });
+      await assertAccessible(page, 'preview');
+
       await page.getByRole('menuitem', { name: 'Publish', exact: true }).click();
       await page.getByText(/Added/).waitFor();
       await assertAccessible(page, 'publish');

@@ -114,6 +114,7 @@ describe('expert console', () => {
       const chooser = expert.page.waitForEvent('filechooser');
       await byTestId(expert.page, 'camera-button').click();
       await (await chooser).setFiles(PHOTO);
+      await byTestId(expert.page, 'photo-preview-send').click();
 
       // The farmer's conversation shows both within one poll.
       await farmer.page.getByText(answer).filter({ visible: true }).waitFor({ timeout: POLL_MS + 5000 });

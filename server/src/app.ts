@@ -264,7 +264,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
   app.register(feedbackRoutes(new FeedbackRepository(store.db), usage), { prefix: '/api/v1' });
   app.register(mediaRoutes(media));
-  app.register(consolePlugin({ store, media, experts, usage, consoleDir: options.consoleDir ?? null }));
+  app.register(
+    consolePlugin({
+      store,
+      media,
+      experts,
+      usage,
+      consoleDir: options.consoleDir ?? null,
+      webDir: options.webDir ?? null,
+      build: (copy, copyMedia, webDir) => buildApp({ store: copy, media: copyMedia, webDir }),
+    }),
+  );
   app.register(webRoutes(options.webDir ?? null));
   return app;
 }

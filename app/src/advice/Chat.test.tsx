@@ -5,10 +5,9 @@ import type { ServerChatMessage } from '@tolvenor/wire';
 import { eventually, startApp, UNREACHABLE } from '../../test/app';
 import { fakeCamera, TINY_PNG } from '../../test/camera';
 import { bubbleOf, farmerPhone, openChat, serverContent, typeAndSend, type Department } from '../../test/chat';
-import { pathOf, recordRequests, type SentRequest } from '../../test/requests';
+import { pathOf, recordRequests, recordUploads, type SentRequest } from '../../test/requests';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { ChatApi } from '../chat/api';
-import { PHOTO_UNREACHABLE } from '../chat/ConversationView';
 import { Outbox } from '../chat/outbox';
 import { conversationKey } from '../chat/sender';
 import { POLL_MS } from '../chat/useConversation';
@@ -203,45 +202,62 @@ describe('farmer conversation', () => {
     expect(texts(await listed(device))).toEqual(['Still there?']);
   });
 
-  test('a cancelled camera sends nothing; a photo is uploaded under the progress dialog and the conversation reloads with it', async () => {
+  test('a cancelled camera sends nothing; a photo is scaled, previewed, sent on "Send", and the conversation reloads with it', async () => {
     const device = await farmerPhone(server.root, content);
-    const camera = fakeCamera({ kind: 'cancelled' }, { kind: 'photo', base64: TINY_PNG });
+    const camera = fakeCamera({ kind: 'cancelled' }, { kind: 'photo', base64: TINY_PNG }, { kind: 'photo', base64: TINY_PNG });
     const progress = jest.spyOn(notices, 'showProgress');
-    const requests = recordRequests();
+    const requests = recordUploads();
     await openChat(department);
 
     fireEvent.press(screen.getByLabelText('Take a photo'));
     await waitFor(() => expect(camera.opened()).toBe(1));
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+
+    // "Cancel" on the preview: nothing goes.
     fireEvent.press(screen.getByLabelText('Take a photo'));
+    fireEvent.press(await screen.findByTestId('photo-preview-cancel'));
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+    expect(await Outbox.waiting()).toEqual([]);
+
+    // The gallery sits beside the camera.
+    fireEvent.press(screen.getByLabelText('Choose a photo from the gallery'));
+    await screen.findByTestId('photo-preview-image');
+    expect(camera.chosen()).toBe(1);
+    fireEvent.press(screen.getByTestId('photo-preview-send'));
 
     await waitFor(() =>
       expect(screen.UNSAFE_getAllByType(Image).some((i) => /\/uploads\/chat\/[^/]+$/.test(String(i.props.source?.uri)))).toBe(true),
     );
     const [picture] = await listed(device);
-    expect(picture.image).not.toBe('');
-    expect(progress.mock.calls).toEqual([[{ title: 'Loading', message: 'Please wait..' }]]);
-    expect(notices.currentProgressForTests()).toBeNull();
+    expect(picture.image).toMatch(/\.jpg$/);
+    // The progress shows in the bubble, not in a dialog over the screen.
+    expect(progress).not.toHaveBeenCalled();
 
-    const uploads = requests.sent.filter((r) => r.method === 'POST' && pathOf(r.url) === '/api/v1/upload/image');
-    expect(uploads).toHaveLength(1);
-    expect(Object.keys(JSON.parse(uploads[0].body!))).toEqual(['image', 'user_id', 'department_id', 'client_id']);
-    expect(JSON.parse(uploads[0].body!)).toMatchObject({ image: TINY_PNG, user_id: device, department_id: department.id });
+    expect(requests.uploads).toHaveLength(1);
+    const body = JSON.parse(requests.uploads[0].body);
+    expect(Object.keys(body)).toEqual(['image', 'user_id', 'department_id', 'client_id']);
+    expect(body).toMatchObject({ user_id: device, department_id: department.id });
+    // Re-encoded as JPEG before it went.
+    expect(Buffer.from(body.image, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     // No text follows the picture.
     expect(requests.sent.filter((r) => r.method === 'POST' && pathOf(r.url) === '/api/v1/chat')).toEqual([]);
     expect(await Outbox.waiting()).toEqual([]);
   });
 
-  test('a photo that gets no reply closes the dialog, says the server could not be reached, and stays in the outbox', async () => {
+  test('a photo that gets no reply stays in the outbox as waiting, with a quiet line and no banner over the header', async () => {
     await farmerPhone(server.root, content);
     fakeCamera({ kind: 'photo', base64: TINY_PNG });
+    const banner = jest.spyOn(notices, 'showBanner');
     await openChat(department);
     setServerRoot(UNREACHABLE);
     fireEvent.press(screen.getByLabelText('Take a photo'));
+    fireEvent.press(await screen.findByTestId('photo-preview-send'));
 
-    await waitFor(() => expect(notices.currentBannerForTests()).toEqual({ type: 'error', ...PHOTO_UNREACHABLE }));
-    expect(notices.currentProgressForTests()).toBeNull();
-    expect((await Outbox.waiting()).map((o) => [o.kind, o.body])).toEqual([['photo', TINY_PNG]]);
+    await waitFor(async () => expect((await Outbox.waiting()).map((o) => o.kind)).toEqual(['photo']));
     expect(await screen.findByLabelText('Waiting to be sent')).toBeTruthy();
+    expect(await screen.findByText(/^No connection to the server\. Your messages are kept on the phone/)).toBeTruthy();
+    expect(banner).not.toHaveBeenCalled();
+    expect(notices.currentProgressForTests()).toBeNull();
   });
 
   test("a message the server refuses shows as not sent with the server's reason; it can be sent again or deleted", async () => {
@@ -255,7 +271,8 @@ describe('farmer conversation', () => {
     const ownKey = (await AsyncStorage.getItem(Keys.device_key))!;
     await AsyncStorage.setItem(Keys.device_key, 'another-phone-key-0000000000000000');
     typeAndSend('From a claimed number');
-    const refused = await screen.findByLabelText(/^Not sent: .+\. Send again or delete$/);
+    const refused = await screen.findByLabelText(/^Not sent: the server did not accept this phone or account\. Tap to send again or delete$/);
+    expect(screen.getByText('Not sent: the server did not accept this phone or account')).toBeTruthy();
     expect((await Outbox.of(conversation(device))).map((o) => [o.body, o.state])).toEqual([['From a claimed number', 'refused']]);
 
     fireEvent.press(refused);

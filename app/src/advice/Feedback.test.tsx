@@ -6,14 +6,20 @@ import { startContentServer, type ContentServer } from '../../test/server';
 import { setServerRoot } from '../content/ServerConfig';
 import * as notices from '../ui/notices';
 import { navigationRef } from '../shell/AppRoot';
-import { FEEDBACK_TEXTS } from './Feedback';
+import type { LanguageRecord } from '../labels/labels';
+import { FeedbackOutbox } from './feedbackOutbox';
+import { ContentApi } from '../content/ContentApi';
+import { looksLikeMobile } from './Feedback';
 
 let server: ContentServer;
 let content: Awaited<ReturnType<typeof serverContent>>;
+let hindi: LanguageRecord;
 
 beforeAll(async () => {
   server = await startContentServer();
   content = await serverContent(server.root);
+  const languages = ((await (await fetch(`${server.root}/api/v1/language`)).json()) as { data: LanguageRecord[] }).data;
+  hindi = languages.find((l) => l.name === 'हिन्दी')!;
 });
 afterAll(() => server?.stop());
 
@@ -23,18 +29,20 @@ afterEach(() => {
   notices.hideBanner();
 });
 
-const NAME = 'आपका नाम';
-const MOBILE = 'आपका मोबाइल नम्बर';
-const FEEDBACK = 'प्रतिक्रिया लिखें';
+// In English the form takes the built-in English texts (the server's set has none of its keys).
+const NAME = 'Your name';
+const MOBILE = 'Your mobile number';
+const FEEDBACK = 'Write your feedback';
+const MISSING = 'Missing';
 
-async function openFeedback() {
-  await farmerPhone(server.root, content);
+async function openFeedback(language?: LanguageRecord) {
+  await farmerPhone(server.root, language ? { english: language, dump: content.dump } : content);
   startApp();
   await screen.findByTestId('home-screen');
   fireEvent.press(screen.getByTestId('tab-Feedback'));
   await screen.findByTestId('feedback-screen');
   // The submit text of the chosen language, read at mount.
-  await screen.findByText(content.english.button.submit!);
+  await screen.findByText((language ?? content.english).button.submit!);
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -44,16 +52,18 @@ const posts = (requests: ReturnType<typeof recordRequests>) =>
 
 describe('feedback form', () => {
   test.each([
-    ['nothing typed: the name is asked for first', [], 'कृपया अपना नाम भरें'],
-    ['name and feedback, no mobile', [[NAME, 'Ravi'], [FEEDBACK, 'Good advice']], 'कृपया अपना मोबाइल नंबर भरें'],
-    ['name and mobile, no feedback', [[NAME, 'Ravi'], [MOBILE, '9876543210']], 'कृपया प्रतिक्रिया लिखें'],
-    ['a mobile typed and wiped again', [[NAME, 'Ravi'], [MOBILE, '98'], [MOBILE, ''], [FEEDBACK, 'ok']], 'कृपया अपना मोबाइल नंबर भरें'],
+    ['nothing typed: the name is asked for first', [], 'Please enter your name'],
+    ['name and feedback, no mobile', [[NAME, 'Ravi'], [FEEDBACK, 'Good advice']], 'Please enter your mobile number'],
+    ['name and mobile, no feedback', [[NAME, 'Ravi'], [MOBILE, '9876543210']], 'Please write your feedback'],
+    ['a mobile typed and wiped again', [[NAME, 'Ravi'], [MOBILE, '98'], [MOBILE, ''], [FEEDBACK, 'ok']], 'Please enter your mobile number'],
+    ['a mobile of five digits', [[NAME, 'Ravi'], [MOBILE, '98765'], [FEEDBACK, 'ok']], 'Please enter a mobile number of at least 10 digits (digits, spaces, + and - only)'],
+    ['a mobile with letters', [[NAME, 'Ravi'], [MOBILE, '98765 43210 call me'], [FEEDBACK, 'ok']], 'Please enter a mobile number of at least 10 digits (digits, spaces, + and - only)'],
   ] as [string, [string, string][], string][])('%s', async (_name, typed, banner) => {
     await openFeedback();
     const requests = recordRequests();
     for (const [label, text] of typed) fireEvent.changeText(field(label), text);
     submit();
-    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: 'भूल', message: banner });
+    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: MISSING, message: banner });
     expect(notices.currentProgressForTests()).toBeNull();
     expect(posts(requests)).toEqual([]);
   });
@@ -64,13 +74,13 @@ describe('feedback form', () => {
     const requests = recordRequests();
     fireEvent.changeText(field(FEEDBACK), 'The vaccine  advice helped ');
     fireEvent.changeText(field(NAME), 'Ravi');
-    fireEvent.changeText(field(MOBILE), '98765');
+    fireEvent.changeText(field(MOBILE), '+91 98765-43210');
     fireEvent.changeText(field(NAME), 'Ravi Kumar');
     submit();
     expect(notices.currentProgressForTests()).toEqual({ title: 'Loading', message: 'Please wait..' });
 
     await waitFor(() =>
-      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'सफल', message: 'आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई' }),
+      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'Done', message: 'Your feedback has been submitted' }),
     );
     expect(notices.currentProgressForTests()).toBeNull();
     const [post] = posts(requests);
@@ -81,28 +91,74 @@ describe('feedback form', () => {
         button: content.english.button.submit,
         feedback: 'The vaccine  advice helped ',
         name: 'Ravi Kumar',
-        mobile: '98765',
+        mobile: '+91 98765-43210',
       }),
     );
     for (const label of [NAME, MOBILE, FEEDBACK]) expect(field(label).props.value).toBe('');
 
     // Emptied, so a second tap at once asks for the name again and sends nothing.
     submit();
-    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: 'भूल', message: 'कृपया अपना नाम भरें' });
+    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: MISSING, message: 'Please enter your name' });
     expect(posts(requests)).toHaveLength(1);
   });
 
-  test('with no reply the dialog closes, the banner says the server could not be reached, and the texts stay', async () => {
-    await openFeedback();
-    setServerRoot(UNREACHABLE);
-    fireEvent.changeText(field(NAME), 'Ravi');
-    fireEvent.changeText(field(MOBILE), '98765');
-    fireEvent.changeText(field(FEEDBACK), 'Hello');
+  test('in Hindi the form keeps its own Hindi texts', async () => {
+    await openFeedback(hindi);
+    for (const label of ['आपका नाम', 'आपका मोबाइल नम्बर', 'प्रतिक्रिया लिखें']) expect(field(label)).toBeTruthy();
+    submit();
+    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: 'भूल', message: 'कृपया अपना नाम भरें' });
+    fireEvent.changeText(field('आपका नाम'), 'रामू');
+    fireEvent.changeText(field('आपका मोबाइल नम्बर'), '९८७६५४३२१०');
+    fireEvent.changeText(field('प्रतिक्रिया लिखें'), 'टीकाकरण की सलाह से मेरी बकरियाँ ठीक हो गईं। '.repeat(10));
     submit();
     await waitFor(() =>
-      expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: 'भूल', message: FEEDBACK_TEXTS.unreachable }),
+      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'सफल', message: 'आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई' }),
+    );
+  });
+
+  test.each([
+    ['9876543210', true],
+    ['+91 98765 43210', true],
+    ['098-7654-3210', true],
+    ['९८७६५४३२१०', true],
+    ['98765', false],
+    ['98765-4321', false],
+    ['+91 98765 4321x', false],
+    ['phone me', false],
+    ['(987) 654-3210', false],
+  ])('the mobile %p is %p', (text, ok) => {
+    expect(looksLikeMobile(text)).toBe(ok);
+  });
+
+  test('with no reply the feedback is kept on the phone, the form empties, and it goes by itself once the server answers', async () => {
+    await openFeedback();
+    setServerRoot(UNREACHABLE);
+    const requests = recordRequests();
+    fireEvent.changeText(field(NAME), 'Ravi');
+    fireEvent.changeText(field(MOBILE), '98765 43210');
+    fireEvent.changeText(field(FEEDBACK), 'The helpline number did not answer on Sunday. '.repeat(8));
+    submit();
+    await waitFor(() =>
+      expect(notices.currentBannerForTests()).toEqual({
+        type: 'success',
+        title: 'Kept on the phone',
+        message: 'The server cannot be reached. Your feedback is kept and will be sent by itself.',
+      }),
     );
     expect(notices.currentProgressForTests()).toBeNull();
-    expect([NAME, MOBILE, FEEDBACK].map((l) => field(l).props.value)).toEqual(['Ravi', '98765', 'Hello']);
+    expect([NAME, MOBILE, FEEDBACK].map((l) => field(l).props.value)).toEqual(['', '', '']);
+    const [kept] = await FeedbackOutbox.waiting();
+    expect(JSON.parse(kept.body)).toMatchObject({ name: 'Ravi', mobile: '98765 43210' });
+
+    // The server is back: the next request of the app that gets a reply sends it.
+    setServerRoot(server.root);
+    await ContentApi.language().catch(() => undefined);
+    await waitFor(() =>
+      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'Done', message: 'Your kept feedback has been sent' }),
+    );
+    expect(await FeedbackOutbox.waiting()).toEqual([]);
+    const delivered = posts(requests).at(-1)!;
+    expect(delivered.url.startsWith(server.root)).toBe(true);
+    expect(delivered.body).toBe(kept.body);
   });
 });

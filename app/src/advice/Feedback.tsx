@@ -7,12 +7,12 @@ import type { FeedbackBody } from '@tolvenor/wire';
 import type { MainStackParams, TabParams } from '../routes';
 import { cardShadow, Theme } from '../ui/Theme';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { ServerConfig } from '../content/ServerConfig';
-import { request } from '../platform/http';
 import { hideProgress, showBanner, showProgress } from '../ui/notices';
 import { label } from '../labels/labels';
 import { chosenLanguage } from '../labels/chosenLanguage';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
+import { isHindi, textsFor, useConversationTexts, type ConversationTextKey, type Texts } from '../labels/conversationTexts';
+import { FeedbackOutbox, postFeedback } from './feedbackOutbox';
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Feedback'>, StackScreenProps<MainStackParams>>;
 
@@ -42,24 +42,43 @@ function asBody(form: Form): FeedbackBody | Field {
 
 const HEADING = 'अपनी पसंदीदा भाषा चुनें';
 
-/** The fields top to bottom, with their fixed labels and their check's banner text. */
-const FIELDS: { key: Field; label: string; missing: string }[] = [
-  { key: 'name', label: 'आपका नाम', missing: 'कृपया अपना नाम भरें' },
-  { key: 'mobile', label: 'आपका मोबाइल नम्बर', missing: 'कृपया अपना मोबाइल नंबर भरें' },
-  { key: 'feedback', label: 'प्रतिक्रिया लिखें', missing: 'कृपया प्रतिक्रिया लिखें' },
+/** The fields top to bottom, with their label and their check's banner text. */
+const FIELDS: { key: Field; label: ConversationTextKey; missing: ConversationTextKey }[] = [
+  { key: 'name', label: 'feedback_name', missing: 'feedback_missing_name' },
+  { key: 'mobile', label: 'feedback_mobile', missing: 'feedback_missing_mobile' },
+  { key: 'feedback', label: 'feedback_text', missing: 'feedback_missing_text' },
 ];
 
-export const FEEDBACK_TEXTS = {
-  checkTitle: 'भूल',
-  successTitle: 'सफल',
-  success: 'आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई',
-  /** No usable reply: the server could not be reached; what was typed stays. */
-  unreachable: 'सर्वर से संपर्क नहीं हो सका। कृपया फिर से भेजें।',
-};
+/**
+ * The form's texts: its own Hindi texts for Hindi; in every other language
+ * the label set's text, else the built-in English.
+ */
+function formTexts(t: Texts): Texts {
+  return isHindi(t.record) ? textsFor({ ...(t.record as NonNullable<Texts['record']>), button: {} }) : t;
+}
+
+/**
+ * A mobile number as every language writes one: digits (of any script),
+ * spaces, "+" and "-", and at least ten digits.
+ */
+export function looksLikeMobile(text: string): boolean {
+  if (!/^[\p{Nd} +-]+$/u.test(text)) return false;
+  return (text.match(/\p{Nd}/gu) ?? []).length >= 10;
+}
 
 /** The third tab: a farmer's name, mobile number and feedback, posted to the server. */
 export default function Feedback({ navigation }: Props) {
   const [form, setForm] = useState<Form>({ heading: HEADING, button: '' });
+  const t = formTexts(useConversationTexts());
+
+  // Kept feedback that has gone since: said once, in a banner.
+  useEffect(
+    () =>
+      FeedbackOutbox.subscribe(({ delivered }) => {
+        if (delivered > 0) showBanner({ type: 'success', title: t('feedback_success_title'), message: t('feedback_delivered') });
+      }),
+    [t],
+  );
 
   useEffect(() => {
     chosenLanguage.get()
@@ -77,22 +96,33 @@ export default function Feedback({ navigation }: Props) {
   const type = (key: Field) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const submit = async () => {
-    const body = asBody(form);
-    if (typeof body === 'string') {
-      showBanner({ type: 'error', title: FEEDBACK_TEXTS.checkTitle, message: FIELDS.find((f) => f.key === body)!.missing });
+    const filled = asBody(form);
+    if (typeof filled === 'string') {
+      showBanner({ type: 'error', title: t('feedback_check_title'), message: t(FIELDS.find((f) => f.key === filled)!.missing) });
+      return;
+    }
+    if (!looksLikeMobile(filled.mobile)) {
+      showBanner({ type: 'error', title: t('feedback_check_title'), message: t('feedback_bad_mobile') });
       return;
     }
     showProgress({ title: 'Loading', message: 'Please wait..' });
-    const reply = await request(`${ServerConfig.API}/feedback`, { method: 'POST', json: true, body });
+    const body = JSON.stringify(filled);
+    const sent = await postFeedback(body);
     hideProgress();
-    // Refused: the texts stay for another try.
-    if (reply.kind === 'refused') return;
-    if (reply.kind !== 'ok' || typeof reply.body !== 'object' || reply.body === null) {
-      showBanner({ type: 'error', title: FEEDBACK_TEXTS.checkTitle, message: FEEDBACK_TEXTS.unreachable });
+    if (sent.kind === 'refused') {
+      // The texts stay for another try.
+      showBanner({ type: 'error', title: t('feedback_check_title'), message: t('feedback_refused') });
+      return;
+    }
+    if (sent.kind === 'unanswered') {
+      // Nothing is lost: it goes by itself once the server answers.
+      await FeedbackOutbox.add(body);
+      setForm((f) => ({ ...f, name: null, mobile: null, feedback: null }));
+      showBanner({ type: 'success', title: t('feedback_kept_title'), message: t('feedback_kept') });
       return;
     }
     setForm((f) => ({ ...f, name: null, mobile: null, feedback: null }));
-    showBanner({ type: 'success', title: FEEDBACK_TEXTS.successTitle, message: FEEDBACK_TEXTS.success });
+    showBanner({ type: 'success', title: t('feedback_success_title'), message: t('feedback_success') });
   };
 
   return (
@@ -103,7 +133,7 @@ export default function Feedback({ navigation }: Props) {
         {FIELDS.map((field) => (
           <FloatingLabelField
             key={field.key}
-            label={field.label}
+            label={t(field.label)}
             value={form[field.key] ?? ''}
             onChangeText={type(field.key)}
             tintColor={Theme.primary}

@@ -6,7 +6,8 @@ import type {
   ServerChatMessage,
   UnreadCount,
 } from '@tolvenor/wire';
-import { isJsonObject, request, type ApiProblem, type HttpResult, type JsonObject } from '../platform/http';
+import { isJsonObject, request, type ApiProblem as HttpProblem, type HttpResult, type JsonObject } from '../platform/http';
+import { upload } from '../platform/upload';
 import { confirmDeviceNumber, deviceKey, deviceNumberFor, replaceRefusedNumber } from '../platform/deviceKey';
 import { ServerConfig } from '../content/ServerConfig';
 import type { ChatSender } from './sender';
@@ -14,7 +15,10 @@ import type { ChatSender } from './sender';
 // The conversation's requests, through the one client: each call answers
 // a value, never throws (see platform/http).
 
-export type { ApiProblem } from '../platform/http';
+export type ApiProblem =
+  | HttpProblem
+  /** The phone stopped the request itself (the farmer cancelled an upload). */
+  | { kind: 'cancelled'; temporary: true };
 
 export type ListResult = { kind: 'ok'; messages: ServerChatMessage[] | null } | ApiProblem;
 export type SendResult = { kind: 'ok'; message: ServerChatMessage | null } | ApiProblem;
@@ -190,15 +194,24 @@ export const ChatApi = {
     return sender.role === 'farmer' ? asFarmer(sender.user_id, (n) => send(withNumber(sender, n))) : send(sender);
   },
 
-  async uploadPhoto(sender: ChatSender, image: string, clientId: string, credentials: Credentials): Promise<UploadResult> {
+  /** Uploads a photo, telling how much of the body has gone; `signal` cancels it. */
+  async uploadPhoto(
+    sender: ChatSender,
+    image: string,
+    clientId: string,
+    credentials: Credentials,
+    watch: { signal?: AbortSignal; onProgress?: (sent: number, total: number) => void } = {},
+  ): Promise<UploadResult> {
     const send = async (s: ChatSender): Promise<UploadResult> => {
-      const reply = await request(`${ServerConfig.API}/upload/image`, {
-        method: 'POST',
-        json: true,
+      const reply = await upload.send({
+        url: `${ServerConfig.API}/upload/image`,
         timeoutMs: PHOTO_LIMIT_MS,
         headers: await headers(credentials),
-        body: photoBody(s, image, clientId),
+        body: JSON.stringify(photoBody(s, image, clientId)),
+        signal: watch.signal,
+        onProgress: watch.onProgress,
       });
+      if (reply.kind === 'cancelled') return { kind: 'cancelled', temporary: true };
       const r = classify(reply);
       if (r.kind !== 'ok') return r;
       // A 2xx without a file name did not store the photo as we know it.

@@ -8,7 +8,7 @@ import { answeredBefore, type Moment, type OutboxItem } from './outbox';
 // reply asked before the one shown is older news and is set aside.
 //
 //   opening — mounted, nothing listed yet; polling
-//   open    — a listing has arrived; polling
+//   open    — a listing has arrived, or the phone's copy of the last one; polling
 //   left    — the screen lost focus once: polling has stopped for good,
 //             but replies in flight and sends still land
 //   gone    — unmounted: every later event is dropped
@@ -22,6 +22,8 @@ export type ConversationState =
 export type ConversationEvent =
   /** A listing reply: its `data`, or null when it had none; `asked`: when it was asked for. */
   | { type: 'listed'; messages: ServerChatMessage[] | null; asked: Moment | null }
+  /** The listing the phone kept from an earlier visit: shown only until a listing arrives. */
+  | { type: 'stored'; messages: ServerChatMessage[] }
   /** The outbox rows of this conversation, read anew. */
   | { type: 'outbox'; items: OutboxItem[] }
   | { type: 'blurred' }
@@ -59,6 +61,8 @@ export function reduce(state: ConversationState, event: ConversationEvent): Conv
 
     case 'opening':
       switch (event.type) {
+        case 'stored':
+          return { status: 'open', listed: event.messages, asked: null, outbox: unlisted(event.messages, state.outbox, null) };
         case 'listed':
           // A reply without `data` keeps what shows.
           if (event.messages === null) return state;
@@ -75,6 +79,10 @@ export function reduce(state: ConversationState, event: ConversationEvent): Conv
     case 'open':
     case 'left':
       switch (event.type) {
+        case 'stored':
+          // Only while nothing has been listed: a listing is always newer than the copy.
+          if (state.listed !== null) return state;
+          return { ...state, listed: event.messages, outbox: unlisted(event.messages, state.outbox, state.asked) };
         case 'listed': {
           if (event.messages === null || older(event.asked, state.asked)) return state;
           const outbox = unlisted(event.messages, state.outbox, event.asked);

@@ -14,6 +14,8 @@ export const AVATAR = require('../../assets/images/default.jpg') as number;
  */
 export interface ChatMessage extends IMessage {
   outbox?: { clientId: string; state: OutboxState; reason: string | null };
+  /** A listed own message: whether an expert has seen it; absent when the server does not say. */
+  seen?: boolean;
 }
 
 export type Identity = string | number;
@@ -36,6 +38,7 @@ export function fromServer(m: ServerChatMessage, index: number, own: Identity): 
     createdAt: time(m.created_at),
     image: m.image ? mediaUrl('chat', m.image) : undefined,
     user: { _id: author(m.sender_id, own), avatar: AVATAR },
+    ...(typeof m.seen === 'boolean' ? { seen: m.seen } : {}),
   };
 }
 

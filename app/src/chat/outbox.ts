@@ -231,6 +231,22 @@ export const Outbox = {
     changed();
   },
 
+  /** A waiting photo's data, made smaller; false when the row is no longer waiting (cancelled, or sent meanwhile). */
+  async replaceBody(clientId: string, body: string): Promise<boolean> {
+    const changedRows = await withTable(async (tx) => {
+      await tx.run(`UPDATE ${TABLE} SET body = ? WHERE client_id = ? AND state = 'waiting'`, [body, clientId]);
+      return (await select(tx, "client_id = ? AND state = 'waiting'", [clientId])).length;
+    });
+    changed();
+    return changedRows > 0;
+  },
+
+  /** Deletes a row the farmer cancelled before the server had it: a waiting or refused one. */
+  async cancel(clientId: string): Promise<void> {
+    await withTable((tx) => tx.run(`DELETE FROM ${TABLE} WHERE client_id = ? AND state IN ('waiting', 'refused')`, [clientId]));
+    changed();
+  },
+
   /** A refused row goes back to waiting, to be sent again in its place in the order. */
   async retry(clientId: string): Promise<void> {
     await withTable((tx) =>

@@ -5,6 +5,8 @@ import { deliverWaiting, type Delivery } from './delivery';
 import { chatMessages, type ChatMessage, type Identity } from './messages';
 import { Outbox, moment, onOutboxChange, type Moment } from './outbox';
 import { conversationKey, type ChatSender } from './sender';
+import { ChatHistory } from './history';
+import { Uploads } from './uploads';
 
 /** The poll period of an open conversation. */
 export const POLL_MS = 5000;
@@ -62,6 +64,11 @@ export class Conversation {
     this.listeners.forEach((l) => l());
   }
 
+  /** Who writes from this phone: the farmer, or an expert; null until the identity is read. */
+  get role(): ChatSender['role'] | null {
+    return this.side?.sender.role ?? null;
+  }
+
   get own(): Identity | null {
     return this.side?.own ?? null;
   }
@@ -78,6 +85,12 @@ export class Conversation {
       const key = conversationKey(side.sender);
       this.stopOutbox = onOutboxChange(() => this.readOutbox(key));
       this.readOutbox(key);
+      // The phone's copy of the last listing shows at once, and stays while the server cannot be reached.
+      ChatHistory.read(key)
+        .then((stored) => {
+          if (stored && this.state.status !== 'gone') this.dispatch({ type: 'stored', messages: stored });
+        })
+        .catch(report('reading the stored conversation'));
       this.get();
       // Whatever an earlier visit or run left waiting goes now.
       this.deliver();
@@ -104,10 +117,13 @@ export class Conversation {
     side
       .list()
       .then((r) => {
-        if (r.kind !== 'ok' || this.state.status === 'gone') return;
+        if (this.state.status === 'gone') return;
+        this.setUnanswered(r.kind !== 'ok' && r.temporary);
+        if (r.kind !== 'ok') return;
         // Rows this listing holds are delivered: read before the state drops them from view.
         this.forgetDelivered(r.messages, this.state.outbox, asked);
         this.dispatch({ type: 'listed', messages: r.messages, asked });
+        if (r.messages) ChatHistory.store(conversationKey(side.sender), r.messages).catch(report('keeping the conversation'));
       })
       .catch(report('the listing'));
   }
@@ -139,6 +155,12 @@ export class Conversation {
     await Outbox.remove(clientId);
   }
 
+  /** Stops a photo that waits or is being uploaded, and drops it from the outbox. */
+  async cancel(clientId: string): Promise<void> {
+    Uploads.abort(clientId);
+    await Outbox.cancel(clientId);
+  }
+
   private tick(): void {
     if (!isPolling(this.state)) return;
     this.get();
@@ -150,6 +172,29 @@ export class Conversation {
   }
 
   /** One delivery round for this conversation; a reload follows when anything was stored. */
+  /**
+   * Whether the server last gave this conversation no usable answer (no
+   * reply, not JSON, a fault): the screen says so quietly, as an expected
+   * wait. Any answer clears it.
+   */
+  unanswered = false;
+  private readonly unansweredListeners = new Set<() => void>();
+
+  subscribeUnanswered = (listener: () => void) => {
+    this.unansweredListeners.add(listener);
+    return () => {
+      this.unansweredListeners.delete(listener);
+    };
+  };
+
+  getUnanswered = () => this.unanswered;
+
+  private setUnanswered(value: boolean): void {
+    if (this.unanswered === value) return;
+    this.unanswered = value;
+    this.unansweredListeners.forEach((l) => l());
+  }
+
   private async deliver(): Promise<Map<string, Delivery>> {
     const side = this.side ?? (await this.ready);
     if (!side) return new Map();
@@ -157,7 +202,10 @@ export class Conversation {
       report('sending the outbox')(e);
       return new Map<string, Delivery>();
     });
-    if ([...outcomes.values()].some((o) => o.kind === 'sent')) this.get();
+    const results = [...outcomes.values()];
+    if (results.some((o) => o.kind === 'waiting' && o.problem && o.problem.temporary && o.problem.kind !== 'cancelled')) this.setUnanswered(true);
+    else if (results.some((o) => o.kind === 'sent' || o.kind === 'refused')) this.setUnanswered(false);
+    if (results.some((o) => o.kind === 'sent')) this.get();
     return outcomes;
   }
 

@@ -1,5 +1,6 @@
 import { resetDatabasesForTests, type SqlValue } from '../platform/sqlite';
 import { storeContentDump } from './contentDump';
+import { ROWS_PER_TRANSACTION } from './ContentWriter';
 import { exec, readTable, rowsOf, all } from '../../test/localDb';
 import {
   NAME_WITH_APOSTROPHE,
@@ -281,3 +282,40 @@ describe('a record whose statement fails', () => {
   });
 });
 
+
+describe('a download larger than one batch of rows', () => {
+  const LONG_HI = 'बकरी पालन में साफ़ पानी, सूखा बिछावन और संतुलित आहार सबसे ज़रूरी हैं; '.repeat(6);
+  const LONG_EN = 'Kids need colostrum within the first hour, then clean milk twice a day; '.repeat(6);
+  const categories = (n: number, revision = '') =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `${i % 2 ? LONG_HI : LONG_EN}${i}${revision}`, fk_language_id: 1 + (i % 2), image: `c${i}.jpg` }));
+  const count = async () => Number((await all('SELECT COUNT(*) AS n FROM category'))[0].n);
+
+  it('lets a read in while it is written, and stores every record', async () => {
+    await storeContentDump({ category: categories(10) });
+    let written = false;
+    const writing = storeContentDump({ category: categories(ROWS_PER_TRANSACTION * 3, ' (new)') }).then(() => {
+      written = true;
+    });
+    // The home screen's read, again and again while the download is written:
+    // some are answered between two of its batches, not only after the last.
+    const seen: number[] = [];
+    while (!written) seen.push(await count());
+    expect(seen.some((n) => n > 10 && n < ROWS_PER_TRANSACTION * 3)).toBe(true);
+    await writing;
+    expect(await count()).toBe(ROWS_PER_TRANSACTION * 3);
+    expect((await readTable('category'))[1].name).toBe(`${LONG_HI}1 (new)`);
+  });
+
+  it('a record refused in a later batch rolls back alone; every other batch and record is stored', async () => {
+    const refusedId = Math.floor(ROWS_PER_TRANSACTION * 1.5);
+    await exec('CREATE TABLE category (user_id INTEGER PRIMARY KEY NOT NULL, name TEXT, fk_language_id INT(11), database_id INT(11), image VARCHAR(30))');
+    await exec(`CREATE TRIGGER refuse AFTER INSERT ON category WHEN NEW.database_id = ${refusedId} BEGIN SELECT RAISE(FAIL, 'refused by trigger'); END`);
+    await storeContentDump({ category: categories(ROWS_PER_TRANSACTION * 3) });
+    const ids = (await all('SELECT database_id FROM category ORDER BY user_id')).map((r) => r.database_id);
+    expect(ids).toHaveLength(ROWS_PER_TRANSACTION * 3 - 1);
+    expect(ids).not.toContain(refusedId);
+    expect(ids.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(new RegExp(`category record ${refusedId}: refused by trigger`));
+  });
+});

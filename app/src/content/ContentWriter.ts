@@ -1,17 +1,21 @@
 // The writer of one local table: a download's records go in as inserts of
-// new rows and updates of changed ones, inside the caller's transaction.
-import type { SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite';
-import { addColumn, columnsOf, fieldsOf, insertRows, keyText, updateRows, type TableStatements } from './statements';
+// new rows and updates of changed ones, a whole-content reply's withdrawn
+// records go out, in batches of a few thousand rows per transaction, so the
+// screens' reads get their turn between them.
+import type { BatchStep, SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite';
+import { addColumn, columnsOf, fieldsOf, keyText, type TableStatements } from './statements';
 
 /** An error's own message, also for errors made in another realm (a worker, a native binding). */
 export function messageOf(e: unknown): string {
   return typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e);
 }
 
-function warnFailed(table: TableStatements, record: object, e: unknown): void {
-  const id = (record as { id?: unknown }).id;
-  console.warn(`could not store ${table.schema.name} record ${String(id)}: ${messageOf(e)}`);
-}
+/**
+ * Rows written per transaction. A read of the screens waits at most for one
+ * batch, never for the whole download; a few thousand rows keep the number
+ * of commits small.
+ */
+export const ROWS_PER_TRANSACTION = 2000;
 
 async function ensureLateColumns(tx: SqlTransaction, table: TableStatements): Promise<void> {
   const late = table.schema.lateColumns;
@@ -36,27 +40,15 @@ function isRecord(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Stored values compare equal to a record's when their text is the same (SQLite's column affinity may turn "12" into 12). */
-function sameValue(stored: SqlValue | undefined, fresh: SqlValue): boolean {
-  if (stored === null || stored === undefined || fresh === null) return (stored ?? null) === fresh;
-  return String(stored) === String(fresh);
-}
-
-/**
- * Bound values per statement: well below SQLite's limit (32,766 since 3.32),
- * with few round trips to the database, which on the web is a worker away.
- */
-const VALUES_PER_STATEMENT = 4000;
-
-/** The stored rows of a table by key, or null when the table cannot be read that way. */
-async function storedByKey(tx: SqlTransaction, table: TableStatements): Promise<Map<string, SqlRow[]> | null> {
-  const stored = new Map<string, SqlRow[]>();
+/** The stored rows' local keys by record key, or null when the table cannot be read that way. */
+async function storedByKey(tx: SqlTransaction, table: TableStatements): Promise<Map<string, SqlValue[]> | null> {
+  const stored = new Map<string, SqlValue[]>();
   try {
-    for (const row of await tx.all<SqlRow>(table.readAll)) {
+    for (const row of await tx.all<SqlRow>(table.readKeys)) {
       const k = keyText(table.keyColumns.map((c) => row[c.name]));
       const list = stored.get(k);
-      if (list) list.push(row);
-      else stored.set(k, [row]);
+      if (list) list.push(row.user_id);
+      else stored.set(k, [row.user_id]);
     }
   } catch {
     return null;
@@ -64,68 +56,108 @@ async function storedByKey(tx: SqlTransaction, table: TableStatements): Promise<
   return stored;
 }
 
-interface Planned {
-  /** New rows in record order, Insert columns; a repeated record has updated its Update columns. */
-  inserts: SqlValue[][];
-  /** Changed rows: Update columns, then the key. */
-  updates: SqlValue[][];
-  seen: Set<string>;
+/** One row of a planned write, and the record (or, for a removal, the local row) it stands for, for the log. */
+interface PlannedRow {
+  kind: 'insert' | 'update' | 'remove';
+  values: SqlValue[];
+  record: string;
 }
 
 /**
- * Works out, from the stored rows, what the records change: the rows to
- * insert and the rows to update. A record whose Update columns hold what is
- * stored already needs nothing.
+ * Works out, from the stored rows' keys, what the records change: new rows
+ * to insert (Insert columns) and stored rows to update (see
+ * `updateByRow`: the database itself skips a row that would not change)
+ * and, when asked, the rows whose key no record carries, to remove. A
+ * record repeated in one download updates the row its first copy inserts.
  */
-function plan(table: TableStatements, stored: Map<string, SqlRow[]>, records: readonly object[]): Planned {
-  const inserts: SqlValue[][] = [];
+function plan(table: TableStatements, stored: Map<string, SqlValue[]>, records: readonly object[], removeWithdrawn: boolean): PlannedRow[] {
+  const inserts: PlannedRow[] = [];
+  const updates: PlannedRow[] = [];
   const pending = new Map<string, SqlValue[]>();
-  const updates: SqlValue[][] = [];
   const seen = new Set<string>();
-  const updateAt = table.updateColumns.map((c) => table.insertColumns.indexOf(c));
   for (const record of records) {
-    const key = fieldsOf(record, table.keyColumns);
-    const k = keyText(key);
+    const id = String((record as { id?: unknown }).id);
+    const row = fieldsOf(record, table.insertColumns);
+    const k = keyText(table.keyAt.map((at) => row[at]));
     seen.add(k);
-    const values = fieldsOf(record, table.updateColumns);
     const rows = stored.get(k);
     if (rows) {
-      if (rows.every((row) => table.updateColumns.every((c, i) => sameValue(row[c.name], values[i])))) continue;
-      updates.push([...values, ...key]);
-      const written = Object.fromEntries(table.updateColumns.map((c, i) => [c.name, values[i]]));
-      rows.forEach((row) => Object.assign(row, written));
+      const values = table.updateAt.map((at) => row[at]);
+      for (const userId of rows) updates.push({ kind: 'update', values: [...values, userId, ...values], record: id });
       continue;
     }
     const earlier = pending.get(k);
     if (earlier) {
-      // A record repeated in one download: its later copy updates the row the first inserts.
-      updateAt.forEach((at, i) => {
-        if (at >= 0) earlier[at] = values[i];
-      });
+      for (const at of table.updateAt) earlier[at] = row[at];
       continue;
     }
-    const row = fieldsOf(record, table.insertColumns);
     pending.set(k, row);
-    inserts.push(row);
+    inserts.push({ kind: 'insert', values: row, record: id });
   }
-  return { inserts, updates, seen };
+  const removals: PlannedRow[] = [];
+  if (removeWithdrawn) {
+    for (const [k, rows] of stored) {
+      if (seen.has(k)) continue;
+      for (const userId of rows) removals.push({ kind: 'remove', values: [userId], record: String(userId) });
+    }
+  }
+  return [...inserts, ...updates, ...removals];
 }
 
-/** Writes a plan in as few statements as it takes: INSERTs and UPDATEs of many rows each. */
-async function writePlan(tx: SqlTransaction, table: TableStatements, planned: Planned): Promise<void> {
-  const perInsert = Math.max(1, Math.floor(VALUES_PER_STATEMENT / table.insertColumns.length));
-  for (let i = 0; i < planned.inserts.length; i += perInsert) {
-    const batch = planned.inserts.slice(i, i + perInsert);
-    await tx.run(insertRows(table, batch.length), batch.flat());
+const sqlOf = (table: TableStatements, kind: PlannedRow['kind']): string =>
+  kind === 'insert' ? table.insert : kind === 'update' ? table.updateByRow : table.remove;
+
+/** A slice of planned rows as batch steps: one step per run of rows of one kind. */
+function stepsOf(table: TableStatements, rows: readonly PlannedRow[]): BatchStep[] {
+  const steps: (BatchStep & { rows: SqlValue[][] })[] = [];
+  let kind: PlannedRow['kind'] | null = null;
+  for (const row of rows) {
+    if (row.kind !== kind) {
+      kind = row.kind;
+      steps.push({ sql: sqlOf(table, kind), rows: [] });
+    }
+    steps[steps.length - 1].rows.push(row.values);
   }
-  const perUpdate = Math.max(1, Math.floor(VALUES_PER_STATEMENT / (table.updateColumns.length + table.keyColumns.length)));
-  for (let i = 0; i < planned.updates.length; i += perUpdate) {
-    const batch = planned.updates.slice(i, i + perUpdate);
-    await tx.run(updateRows(table, batch.length), batch.flat());
-  }
+  return steps;
 }
 
-/** Record by record, each under a savepoint of its own: a failing record rolls back alone. Returns how many failed. */
+export interface TableWritten {
+  /** Records the database refused, and withdrawn rows it would not remove. */
+  failed: number;
+  /** Rows removed because no record carried their key. */
+  removed: number;
+}
+
+function warnFailed(table: TableStatements, row: PlannedRow, e: unknown): void {
+  const what = row.kind === 'remove' ? `remove ${table.schema.name} row` : `store ${table.schema.name} record`;
+  console.warn(`could not ${what} ${String(row.record)}: ${messageOf(e)}`);
+}
+
+/** Row by row, each under a savepoint of its own: a failing row rolls back alone. */
+async function writeRowByRow(tx: SqlTransaction, table: TableStatements, rows: readonly PlannedRow[]): Promise<TableWritten> {
+  let failed = 0;
+  let removed = 0;
+  for (const row of rows) {
+    try {
+      await tx.run('SAVEPOINT content_record');
+      const { changes } = await tx.run(sqlOf(table, row.kind), row.values);
+      if (row.kind === 'remove') removed += changes;
+      await tx.run('RELEASE content_record');
+    } catch (e) {
+      await tx.run('ROLLBACK TO content_record').catch(() => undefined);
+      await tx.run('RELEASE content_record').catch(() => undefined);
+      warnFailed(table, row, e);
+      failed += 1;
+    }
+  }
+  return { failed, removed };
+}
+
+/**
+ * Record by record with a lookup each, for a table that cannot be read by
+ * its key (made by something else): each record under a savepoint of its
+ * own. Returns how many failed.
+ */
 async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records: readonly object[]): Promise<number> {
   let failed = 0;
   for (const record of records) {
@@ -141,65 +173,57 @@ async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records
     } catch (e) {
       await tx.run('ROLLBACK TO content_record').catch(() => undefined);
       await tx.run('RELEASE content_record').catch(() => undefined);
-      warnFailed(table, record, e);
+      console.warn(`could not store ${table.schema.name} record ${String((record as { id?: unknown }).id)}: ${messageOf(e)}`);
       failed += 1;
     }
   }
   return failed;
 }
 
-export interface TableWritten {
-  /** The keys of the records given, whether or not they were written. */
-  seen: Set<string>;
-  /** Records the database refused. (A value that is not a record is skipped, not counted: downloading it again would not help.) */
-  failed: number;
-}
-
 /**
- * Writes one table's records inside the caller's transaction: a record whose
- * key finds rows gets them updated (Update columns only) unless none of those
- * columns changed, when nothing is written; a record whose key finds no row
- * is inserted. All of it is tried at once, in few statements; when any
- * statement fails, that try is rolled back and the records are written one
- * by one, so a failing record rolls back alone.
+ * Writes one table's records: a record whose key finds rows gets them
+ * updated (Update columns only) unless none of those columns changed, when
+ * nothing is written; a record whose key finds no row is inserted. With
+ * `removeWithdrawn` (a non-empty list of a whole-content reply), rows whose
+ * key no record carries are removed. The table is made ready and read in
+ * one transaction; the rows then go in batches of ROWS_PER_TRANSACTION, each
+ * in a transaction of its own, each statement prepared once. When a batch
+ * fails it is rolled back and written again row by row, so a failing record
+ * rolls back alone and the others are stored.
  */
-export async function writeTable(tx: SqlTransaction, table: TableStatements, values: readonly unknown[]): Promise<TableWritten> {
-  await prepareTable(tx, table);
+export async function writeTable(
+  db: SqlDatabase,
+  table: TableStatements,
+  values: readonly unknown[],
+  { removeWithdrawn }: { removeWithdrawn: boolean },
+): Promise<TableWritten> {
   const records: object[] = [];
   for (const value of values) {
     if (isRecord(value)) records.push(value);
     else console.warn(`skipped a ${table.schema.name} record that is not an object`);
   }
-  const stored = await storedByKey(tx, table);
-  if (stored) {
-    const planned = plan(table, stored, records);
+  const stored = await db.transaction(async (tx) => {
+    await prepareTable(tx, table);
+    return storedByKey(tx, table);
+  });
+  if (stored === null) return { failed: await db.transaction((tx) => writeOneByOne(tx, table, records)), removed: 0 };
+
+  const planned = plan(table, stored, records, removeWithdrawn);
+  let failed = 0;
+  let removed = 0;
+  for (let at = 0; at < planned.length; at += ROWS_PER_TRANSACTION) {
+    const rows = planned.slice(at, at + ROWS_PER_TRANSACTION);
+    const steps = stepsOf(table, rows);
     try {
-      await tx.run('SAVEPOINT content_batch');
-      await writePlan(tx, table, planned);
-      await tx.run('RELEASE content_batch');
-      return { seen: planned.seen, failed: 0 };
+      const changes = await db.transaction((tx) => tx.batch(steps));
+      steps.forEach((step, i) => {
+        if (step.sql === table.remove) removed += changes[i];
+      });
     } catch {
-      await tx.run('ROLLBACK TO content_batch').catch(() => undefined);
-      await tx.run('RELEASE content_batch').catch(() => undefined);
+      const one = await db.transaction((tx) => writeRowByRow(tx, table, rows));
+      failed += one.failed;
+      removed += one.removed;
     }
   }
-  const failed = await writeOneByOne(tx, table, records);
-  return { seen: new Set(records.map((r) => keyText(fieldsOf(r, table.keyColumns)))), failed };
-}
-
-/** Removes the rows whose key the records did not carry: advice the server withdrew. Returns how many. */
-export async function removeWithdrawn(tx: SqlTransaction, table: TableStatements, keep: Set<string>): Promise<number> {
-  let removed = 0;
-  let rows: SqlRow[];
-  try {
-    rows = await tx.all<SqlRow>(table.readKeys);
-  } catch {
-    return 0; // a table without the key columns: nothing can be matched, nothing is removed
-  }
-  for (const row of rows) {
-    if (keep.has(keyText(table.keyColumns.map((c) => row[c.name])))) continue;
-    await tx.run(table.remove, [row.user_id]);
-    removed += 1;
-  }
-  return removed;
+  return { failed, removed };
 }

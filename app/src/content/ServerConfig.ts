@@ -10,6 +10,17 @@ import { Platform } from 'react-native';
  */
 let override: string | null = null;
 
+/**
+ * The console's preview opens the web build in a frame whose page names,
+ * in a `tolvenor-preview` meta element, the path below which its server
+ * answers the same requests from the content's draft. Read once, at load.
+ */
+const previewPrefix = (() => {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return '';
+  const value = document.querySelector('meta[name="tolvenor-preview"]')?.getAttribute('content') ?? '';
+  return /^\/[A-Za-z0-9/_-]*$/.test(value) ? value.replace(/\/+$/, '') : '';
+})();
+
 function compiledRoot(): string {
   // Written out whole, so that Metro finds and inlines it.
   return (process.env.EXPO_PUBLIC_TOLVENOR_SERVER_ROOT ?? '').replace(/\/+$/, '');
@@ -20,7 +31,7 @@ export function serverRoot(): string {
   const root = compiledRoot();
   if (root) return root;
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
-    return window.location.origin;
+    return window.location.origin + previewPrefix;
   }
   return '';
 }

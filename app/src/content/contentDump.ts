@@ -4,7 +4,7 @@ import { Keys } from '../platform/keys';
 import { kv } from '../platform/kv';
 import { openDatabase } from '../platform/sqlite';
 import { notifyContentStored } from './contentEvents';
-import { messageOf, removeWithdrawn, writeTable } from './ContentWriter';
+import { messageOf, writeTable } from './ContentWriter';
 import { CONTENT_DATABASE, type LocalTableName } from './localTables';
 import { STATEMENTS } from './statements';
 import type { ContentDump } from './types';
@@ -77,55 +77,64 @@ function isRecord(value: unknown): value is object {
 }
 
 /**
- * Stores a whole download in one transaction, so a reader sees all of it or
- * none of it; each record has a savepoint of its own, so a failing record
- * rolls back alone. Records whose fields did not change are not written. An
- * absent, null or empty member writes nothing, and its table keeps its rows.
- * Rows of a non-empty list member that the reply no longer carries are
- * removed (a single-record member removes nothing). The reply's tag is kept
- * only when every record was stored: after any failure no tag is kept, so
+ * Stores a whole download, table by table, in batches of a few thousand
+ * rows per transaction (see `writeTable`), so the screens' reads get their
+ * turn while a large download is written; a failing record rolls back
+ * alone. Records whose fields did not change are not written. An absent,
+ * null or empty member writes nothing, and its table keeps its rows. Rows
+ * of a non-empty list member that the reply no longer carries are removed
+ * (a single-record member removes nothing). The stored tag goes before the
+ * first row is written, and the reply's tag is kept only once every record
+ * was stored: after any failure, or a write cut short, no tag is kept, so
  * the next start downloads the whole content again instead of being told
- * that nothing changed. The key-value store's copy of the tag follows. Listeners
- * of `onContentStored` are told once it has settled, also when it failed.
+ * that nothing changed. The key-value store's copy of the tag follows.
+ * Downloads are stored one after another, never interleaved. Listeners of
+ * `onContentStored` are told once it has settled, also when it failed.
  */
-export async function storeContentDump(dump: ContentDump, tag: string | null = null): Promise<StoreSummary> {
+export function storeContentDump(dump: ContentDump, tag: string | null = null): Promise<StoreSummary> {
+  const stored = writing.then(() => store(dump, tag));
+  writing = stored.catch(() => undefined);
+  return stored;
+}
+
+/** The download being stored, which the next one waits for. */
+let writing: Promise<unknown> = Promise.resolve();
+
+async function store(dump: ContentDump, tag: string | null): Promise<StoreSummary> {
   const d = (isRecord(dump) ? dump : {}) as Record<string, unknown>;
+  const db = openDatabase(CONTENT_DATABASE);
   let removed = 0;
+  let failed = 0;
   let kept: string | null = null;
   try {
-    await openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
-      let failed = 0;
-      for (const [member, tableName] of MEMBERS) {
-        const table = STATEMENTS[tableName];
-        const value = d[member];
-        const isList = Array.isArray(value);
-        if (value === undefined || value === null) continue;
-        if (!isList && !ONE_OR_MANY.has(tableName)) continue;
-        const records = isList ? (value as unknown[]) : [value];
-        if (records.length === 0) continue;
-        // A table that cannot be written at all rolls back alone.
-        await tx.run('SAVEPOINT content_table');
-        try {
-          const written = await writeTable(tx, table, records);
-          failed += written.failed;
-          if (isList) removed += await removeWithdrawn(tx, table, written.seen);
-          await tx.run('RELEASE content_table');
-        } catch (e) {
-          await tx.run('ROLLBACK TO content_table').catch(() => undefined);
-          await tx.run('RELEASE content_table').catch(() => undefined);
-          console.warn(`could not store ${table.schema.name}: ${messageOf(e)}`);
-          failed += records.length;
-        }
+    await db.transaction(async (tx) => {
+      if ((await tx.all(STATE_EXISTS)).length > 0) await tx.run(FORGET_TAG);
+    });
+    for (const [member, tableName] of MEMBERS) {
+      const table = STATEMENTS[tableName];
+      const value = d[member];
+      const isList = Array.isArray(value);
+      if (value === undefined || value === null) continue;
+      if (!isList && !ONE_OR_MANY.has(tableName)) continue;
+      const records = isList ? (value as unknown[]) : [value];
+      if (records.length === 0) continue;
+      try {
+        const written = await writeTable(db, table, records, { removeWithdrawn: isList });
+        failed += written.failed;
+        removed += written.removed;
+      } catch (e) {
+        console.warn(`could not store ${table.schema.name}: ${messageOf(e)}`);
+        failed += records.length;
       }
-      if (tag !== null && failed === 0) {
+    }
+    if (tag !== null && failed === 0) {
+      await db.transaction(async (tx) => {
         await tx.run(CREATE_STATE);
         await tx.run(UPSERT_STATE, ['etag', tag]);
         await tx.run(UPSERT_STATE, ['writer', WRITER_VERSION]);
-        kept = tag;
-      } else if ((await tx.all(STATE_EXISTS)).length > 0) {
-        await tx.run(FORGET_TAG);
-      }
-    });
+      });
+      kept = tag;
+    }
   } catch (e) {
     console.warn(`could not store the download: ${messageOf(e)}`);
   }

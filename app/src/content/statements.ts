@@ -11,15 +11,25 @@ export interface TableStatements {
   /** Records are found by their server key on every download and every read. */
   index: string;
   lookup: string;
-  /** The local key, the key columns and the Update columns of every row. */
-  readAll: string;
+  /** The local key and the key columns of every row. */
   readKeys: string;
   insert: string;
+  /** Updates the rows a key selects: Update columns, then the key. */
   update: string;
+  /**
+   * Updates one stored row unless its Update columns hold the values
+   * already: Update columns, then its local key, then the Update columns
+   * again. SQLite compares them under the columns' affinity, so a stored 12
+   * equals a given "12", and a row that would not change is not written.
+   */
+  updateByRow: string;
   remove: string;
   insertColumns: ColumnSchema[];
   updateColumns: ColumnSchema[];
   keyColumns: ColumnSchema[];
+  /** Where the key columns and the Update columns sit among the Insert columns. */
+  keyAt: number[];
+  updateAt: number[];
 }
 
 function statementsFor(schema: TableSchema): TableStatements {
@@ -31,18 +41,27 @@ function statementsFor(schema: TableSchema): TableStatements {
     return column;
   });
   const where = keyColumns.map((c) => `${c.name} = ?`).join(' AND ');
+  const insertedAt = (c: ColumnSchema) => {
+    const at = insertColumns.indexOf(c);
+    if (at < 0) throw new Error(`column ${c.name} of ${schema.name} is written on update but not on insert`);
+    return at;
+  };
   return {
     schema,
     insertColumns,
     updateColumns,
     keyColumns,
+    keyAt: keyColumns.map(insertedAt),
+    updateAt: updateColumns.map(insertedAt),
     create: `CREATE TABLE IF NOT EXISTS ${schema.name} (${schema.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`,
     index: `CREATE INDEX IF NOT EXISTS ${schema.name}_by_key ON ${schema.name} (${schema.key.join(', ')})`,
     lookup: `SELECT user_id FROM ${schema.name} WHERE ${where}`,
-    readAll: `SELECT ${['user_id', ...new Set([...schema.key, ...updateColumns.map((c) => c.name)])].join(', ')} FROM ${schema.name}`,
     readKeys: `SELECT ${['user_id', ...schema.key].join(', ')} FROM ${schema.name}`,
     insert: `INSERT INTO ${schema.name} (${insertColumns.map((c) => c.name).join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`,
     update: `UPDATE ${schema.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} WHERE ${where}`,
+    updateByRow:
+      `UPDATE ${schema.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} ` +
+      `WHERE user_id = ? AND NOT (${updateColumns.map((c) => `${c.name} IS ?`).join(' AND ')})`,
     remove: `DELETE FROM ${schema.name} WHERE user_id = ?`,
   };
 }
@@ -58,26 +77,6 @@ export const columnsOf = (table: TableStatements): string => `SELECT name FROM p
 /** Adds a column that a table of an older build lacks. */
 export const addColumn = (table: TableStatements, column: ColumnSchema): string =>
   `ALTER TABLE ${table.schema.name} ADD COLUMN ${column.name} ${column.type}`;
-
-const placeholders = (n: number) => `(${new Array(n).fill('?').join(', ')})`;
-
-/** One INSERT of `rows` rows, Insert columns in order. */
-export function insertRows(table: TableStatements, rows: number): string {
-  const row = placeholders(table.insertColumns.length);
-  return `INSERT INTO ${table.schema.name} (${table.insertColumns.map((c) => c.name).join(', ')}) VALUES ${new Array(rows).fill(row).join(', ')}`;
-}
-
-/**
- * One UPDATE of `rows` rows from a list of values (SQLite 3.33+): each row
- * gives the Update columns, then the key, as column1, column2, ….
- */
-export function updateRows(table: TableStatements, rows: number): string {
-  const name = table.schema.name;
-  const width = table.updateColumns.length + table.keyColumns.length;
-  const set = table.updateColumns.map((c, i) => `${c.name} = v.column${i + 1}`).join(', ');
-  const match = table.keyColumns.map((c, i) => `${name}.${c.name} = v.column${table.updateColumns.length + i + 1}`).join(' AND ');
-  return `UPDATE ${name} SET ${set} FROM (VALUES ${new Array(rows).fill(placeholders(width)).join(', ')}) AS v WHERE ${match}`;
-}
 
 /**
  * A record field as a value SQLite can bind: missing → NULL, booleans → 1/0,

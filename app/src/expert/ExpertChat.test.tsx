@@ -7,7 +7,7 @@ import type { ExpertAccount } from '@tolvenor/wire';
 import { startApp } from '../../test/app';
 import { fakeCamera, TINY_PNG } from '../../test/camera';
 import { bubbleOf, farmerPhone, layOutChat, openChat, serverContent, typeAndSend, type Department } from '../../test/chat';
-import { pathOf, recordRequests } from '../../test/requests';
+import { pathOf, recordRequests, recordUploads } from '../../test/requests';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { ChatApi } from '../chat/api';
 import { Outbox } from '../chat/outbox';
@@ -96,7 +96,7 @@ describe('expert conversation', () => {
     await saveAccount(account);
     expect((await readAccount())?.id).toBe(account.id);
     const logged = [jest.spyOn(console, 'log'), jest.spyOn(console, 'warn'), jest.spyOn(console, 'error')];
-    const requests = recordRequests();
+    const requests = recordUploads();
     fakeCamera({ kind: 'photo', base64: TINY_PNG });
 
     await openExpertChat(farmer);
@@ -114,9 +114,12 @@ describe('expert conversation', () => {
     expect(bubbleOf(screen.getByText('Give it fresh water'))).toEqual({ position: 'right', colour: Theme.primary });
 
     fireEvent.press(screen.getByLabelText('Take a photo'));
+    fireEvent.press(await screen.findByTestId('photo-preview-send'));
     await waitFor(() =>
       expect(screen.UNSAFE_getAllByType(Image).some((i) => /\/uploads\/chat\/[^/]+$/.test(String(i.props.source?.uri)))).toBe(true),
     );
+    // The farmer's photo is named as the farmer's, the expert's own as "Your photo".
+    expect(screen.getAllByLabelText(/^Your photo, \d{1,2}:\d{2} (AM|PM)$/).length).toBeGreaterThan(0);
 
     const send = requests.sent.find((r) => r.method === 'POST' && pathOf(r.url) === '/api/v1/chat')!;
     expect(send.body).toMatch(
@@ -124,10 +127,11 @@ describe('expert conversation', () => {
         `^\\{"message":"Give it fresh water","user_id":${account.id},"department_id":${account.department_id},"receiver_id":"${farmer}","client_id":"[0-9a-f-]{36}"\\}$`,
       ),
     );
-    const upload = requests.sent.find((r) => r.method === 'POST' && pathOf(r.url) === '/api/v1/upload/image')!;
-    expect(Object.keys(JSON.parse(upload.body!))).toEqual(['image', 'user_id', 'department_id', 'receiver_id', 'client_id']);
-    expect(JSON.parse(upload.body!)).toMatchObject({ user_id: account.id, department_id: account.department_id, receiver_id: farmer });
-    for (const r of [send, upload]) expect(r.headers.authorization).toBe(`Bearer ${account.api_token}`);
+    const [upload] = requests.uploads;
+    expect(pathOf(upload.url)).toBe('/api/v1/upload/image');
+    expect(Object.keys(JSON.parse(upload.body))).toEqual(['image', 'user_id', 'department_id', 'receiver_id', 'client_id']);
+    expect(JSON.parse(upload.body)).toMatchObject({ user_id: account.id, department_id: account.department_id, receiver_id: farmer });
+    for (const r of [send, upload]) expect(r.headers.authorization ?? (r.headers as Record<string, string>).Authorization).toBe(`Bearer ${account.api_token}`);
     const list = requests.sent.find((r) => r.method === 'GET' && pathOf(r.url).startsWith('/api/v1/expert/chat?'))!;
     expect(pathOf(list.url)).toBe(
       `/api/v1/expert/chat?user_id=${account.id}&sender_id=${farmer}&api_token=${encodeURIComponent(account.api_token)}`,

@@ -35,6 +35,7 @@ export const A11Y_LABELS = {
   a11y_play_slides: { en: 'Play the pictures', hi: 'चित्र चलाएँ' },
   a11y_picture: { en: 'Picture {n} of {count}', hi: 'चित्र {n} / {count}' },
   a11y_page: { en: 'Page text', hi: 'पृष्ठ का पाठ' },
+  a11y_page_loading: { en: 'Loading the page', hi: 'पृष्ठ लोड हो रहा है' },
   a11y_tabs: { en: 'Sections', hi: 'अनुभाग' },
   a11y_downloading: { en: 'Downloading the content', hi: 'सामग्री डाउनलोड हो रही है' },
   a11y_opening_screen: { en: 'Opening the screen', hi: 'स्क्रीन खुल रही है' },

@@ -3,17 +3,32 @@ import { openConnection } from './sqliteDriver';
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement and the rows of values it runs with, in order. */
+export interface BatchStep {
+  sql: string;
+  rows: readonly (readonly SqlValue[])[];
+}
+
 /** What a platform driver offers: one connection, statements with bound parameters. */
 export interface SqlConnection {
   exec(sql: string): Promise<void>;
   run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number }>;
   all<T = SqlRow>(sql: string, params: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Runs each step's statement once per row, in order, inside the open
+   * transaction: the statement is prepared once, and the rows go to the
+   * database in one call of the caller's. Resolves with the rows changed per
+   * step; the first failing row rejects, and the caller rolls back.
+   */
+  batch(steps: readonly BatchStep[]): Promise<number[]>;
 }
 
 /** Statements inside one transaction. Every value goes in as a bound parameter. */
 export interface SqlTransaction {
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   all<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Each step's statement prepared once and run for each of its rows (see `SqlConnection.batch`). */
+  batch(steps: readonly BatchStep[]): Promise<number[]>;
 }
 
 export interface SqlDatabase {
@@ -36,6 +51,7 @@ class QueuedDatabase implements SqlDatabase {
       const tx: SqlTransaction = {
         run: (sql, params = []) => conn.run(sql, params),
         all: <R = SqlRow>(sql: string, params: readonly SqlValue[] = []) => conn.all<R>(sql, params),
+        batch: (steps) => conn.batch(steps),
       };
       try {
         const result = await work(tx);

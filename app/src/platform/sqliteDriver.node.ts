@@ -8,6 +8,26 @@ import type { SqlConnection } from './sqlite';
  */
 export async function openConnection(_name: string): Promise<SqlConnection> {
   const db = new Database(':memory:');
+  // A batch's statements are prepared once and kept: the writer runs the same few again and again.
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string): Database.Statement => {
+    let s = prepared.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      prepared.set(sql, s);
+    }
+    return s;
+  };
+  // Inside the caller's open transaction better-sqlite3 runs this under a
+  // savepoint: a failing row undoes the whole batch before the caller rolls back.
+  const runBatch = db.transaction((steps: Parameters<SqlConnection['batch']>[0]) =>
+    steps.map((step) => {
+      const s = statement(step.sql);
+      let changes = 0;
+      for (const row of step.rows) changes += s.run(...row).changes;
+      return changes;
+    }),
+  );
   return {
     exec: async (sql) => {
       db.exec(sql);
@@ -20,5 +40,6 @@ export async function openConnection(_name: string): Promise<SqlConnection> {
       const stmt = db.prepare(sql);
       return (stmt.reader ? stmt.all(...params) : (stmt.run(...params), [])) as never[];
     },
+    batch: async (steps) => runBatch(steps),
   };
 }

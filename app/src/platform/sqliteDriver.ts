@@ -11,5 +11,20 @@ export async function openConnection(name: string): Promise<SqlConnection> {
       return { changes: r.changes };
     },
     all: (sql, params) => db.getAllAsync(sql, params as SqlValue[]),
+    // Each statement prepared once, then run for every row of its step.
+    batch: async (steps) => {
+      const changes: number[] = [];
+      for (const step of steps) {
+        const statement = await db.prepareAsync(step.sql);
+        try {
+          let n = 0;
+          for (const row of step.rows) n += (await statement.executeAsync(row as SqlValue[])).changes;
+          changes.push(n);
+        } finally {
+          await statement.finalizeAsync();
+        }
+      }
+      return changes;
+    },
   };
 }

@@ -13,6 +13,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { DialogHost } from '../platform/dialogs';
 import { NoticeHost } from '../ui/notices';
 import { deliverAtStart } from '../chat/delivery';
+import { deliverFeedbackAtStart } from '../advice/feedbackOutbox';
 import { contentRequested } from '../content/runDownload';
 import type { DrawerParams } from '../routes';
 import { OneTab } from './OneTab';
@@ -82,11 +83,15 @@ function AppShell() {
   });
   useEffect(() => (isWeb ? startWebHistory(navigationRef) : undefined), []);
 
-  // Messages that still wait in the outbox from an earlier run go at once,
+  // Messages and feedback that still wait from an earlier run go at once,
   // right after the content request, which goes out first.
   useEffect(() => {
     let mounted = true;
-    contentRequested().then(() => mounted && deliverAtStart());
+    contentRequested().then(() => {
+      if (!mounted) return;
+      deliverAtStart();
+      deliverFeedbackAtStart();
+    });
     return () => {
       mounted = false;
     };

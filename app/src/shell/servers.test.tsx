@@ -231,15 +231,16 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     fireEvent.press(screen.getByTestId('tab-Feedback'));
     await screen.findByTestId('feedback-screen');
     await screen.findByText(content.english.button.submit!);
-    fireEvent.changeText(screen.getByLabelText('आपका नाम'), 'रामेश्वर प्रसाद');
-    fireEvent.changeText(screen.getByLabelText('आपका मोबाइल नम्बर'), '9829012345');
-    fireEvent.changeText(screen.getByLabelText('प्रतिक्रिया लिखें'), HINDI_QUESTION);
+    // English is chosen: the form's built-in English texts.
+    fireEvent.changeText(screen.getByLabelText('Your name'), 'रामेश्वर प्रसाद');
+    fireEvent.changeText(screen.getByLabelText('Your mobile number'), '9829012345');
+    fireEvent.changeText(screen.getByLabelText('Write your feedback'), HINDI_QUESTION);
     fireEvent.press(screen.getByTestId('feedback-submit'));
     await waitFor(() =>
-      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'सफल', message: 'आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई' }),
+      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'Done', message: 'Your feedback has been submitted' }),
     );
-    expect(screen.getByLabelText('आपका नाम').props.value ?? '').toBe('');
-    expect(screen.getByLabelText('प्रतिक्रिया लिखें').props.value ?? '').toBe('');
+    expect(screen.getByLabelText('Your name').props.value ?? '').toBe('');
+    expect(screen.getByLabelText('Write your feedback').props.value ?? '').toBe('');
   });
 
   test("an expert's wrong password is refused; the right one logs in from the side menu, the inbox shows the farmer who wrote, and the logout's answer, whatever it is, changes nothing", async () => {

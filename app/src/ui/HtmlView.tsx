@@ -3,6 +3,7 @@ import { ActivityIndicator, Linking, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { isOutsideLink, nativeDocument } from './htmlDocument';
 import { randomId } from '../platform/random';
+import { useA11yLabels } from '../labels/a11yLabels';
 
 export interface HtmlViewProps {
   /** The whole HTML text to show. */
@@ -24,6 +25,7 @@ window.addEventListener('load',s);new MutationObserver(s).observe(document.docum
  * outside viewer, never inside the app.
  */
 export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
+  const t = useA11yLabels();
   const [height, setHeight] = useState(1);
   const [loading, setLoading] = useState(true);
   const loaded = useRef(false);
@@ -55,7 +57,7 @@ export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
         }}
         setSupportMultipleWindows={false}
       />
-      {loading && <ActivityIndicator testID="html-loading" style={{ position: 'absolute', top: 10, alignSelf: 'center' }} />}
+      {loading && <ActivityIndicator testID="html-loading" accessibilityLabel={t('a11y_page_loading')} style={{ position: 'absolute', top: 10, alignSelf: 'center' }} />}
     </View>
   );
 }

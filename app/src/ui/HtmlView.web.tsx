@@ -3,7 +3,8 @@ import { ActivityIndicator, View } from 'react-native';
 import { isOutsideLink, pageCss } from './htmlDocument';
 import { devanagariFontCss } from '../platform/devanagariFont';
 import type { HtmlViewProps } from './HtmlView';
-import { useA11yLabels } from '../labels/a11yLabels';
+import { languageOfLabels, useA11yLabels } from '../labels/a11yLabels';
+import { useActiveLabels } from '../labels/chosenLanguage';
 
 /**
  * The web HTML view: a sandboxed iframe. The sandbox grants no scripts, so no
@@ -15,12 +16,19 @@ import { useA11yLabels } from '../labels/a11yLabels';
  */
 export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
   const t = useA11yLabels();
+  const labels = useActiveLabels();
   const frame = useRef<HTMLIFrameElement | null>(null);
   const watching = useRef<ResizeObserver | null>(null);
   const [height, setHeight] = useState(1);
   const [loading, setLoading] = useState(true);
 
-  const doc = `<style>${pageCss(devanagariFontCss())}</style>` + withBase(html, baseUrl);
+  // A document of its own, in the chosen language, so a screen reader reads the page in it.
+  const lang = languageOfLabels(labels);
+  const doc =
+    `<!DOCTYPE html><html lang="${lang}"><head><title>${escapeText(t('a11y_page'))}</title>` +
+    `<style>${pageCss(devanagariFontCss())}</style></head><body>` +
+    withBase(html, baseUrl) +
+    `</body></html>`;
 
   const onLoad = useCallback(() => {
     setLoading(false);
@@ -56,9 +64,13 @@ export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
         onLoad={onLoad}
         style={{ width, height, border: 0, display: 'block' }}
       />
-      {loading && <ActivityIndicator testID="html-loading" style={{ position: 'absolute', top: 10, alignSelf: 'center' }} />}
+      {loading && <ActivityIndicator testID="html-loading" accessibilityLabel={t('a11y_page_loading')} style={{ position: 'absolute', top: 10, alignSelf: 'center' }} />}
     </View>
   );
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** Relative addresses resolve against the server root when it is not the page's own origin. */

@@ -16,7 +16,12 @@ export function StatusBlock(
   return (
     <View style={styles.block} testID={props.testID} accessibilityLiveRegion="polite">
       {props.kind === 'waiting' ? (
-        <ActivityIndicator size="large" color={props.light ? '#fff' : Theme.primary} testID="status-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={props.light ? '#fff' : Theme.primary}
+          testID="status-spinner"
+          accessibilityLabel={props.message}
+        />
       ) : (
         <FontAwesome name="exclamation-circle" size={40} color={props.light ? '#fff' : '#999'} />
       )}

@@ -2,15 +2,28 @@ import { useEffect } from 'react';
 import { exitApp, onHardwareBack } from '../platform/back';
 import { showConfirm } from '../platform/dialogs';
 import { AppGlobals } from '../labels/AppGlobals';
+import { chosenLanguage } from '../labels/chosenLanguage';
+import { CONVERSATION_TEXTS, isHindi, textsFor, type ConversationTextKey } from '../labels/conversationTexts';
+
+/**
+ * The question's text in the chosen language. In English it is exactly the
+ * app's own English question; in any other language the label set's text,
+ * else the built-in Hindi (for Hindi) or English.
+ */
+function exitText(key: ConversationTextKey & `exit_${string}`): string {
+  const record = chosenLanguage.active().record;
+  if (!record || (!isHindi(record) && /^\s*english\b/i.test(String(record.name ?? '')))) return CONVERSATION_TEXTS[key].en;
+  return textsFor(record)(key);
+}
 
 /** Asks whether to leave the app; "OK" closes it at once. */
 export function showExitConfirmation(): void {
   showConfirm({
-    title: 'Exit App',
-    message: 'Are you sure you want to Exit?',
+    title: exitText('exit_title'),
+    message: exitText('exit_message'),
     buttons: [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'OK', onPress: exitApp },
+      { text: exitText('exit_cancel'), style: 'cancel' },
+      { text: exitText('exit_ok'), onPress: exitApp },
     ],
   });
 }

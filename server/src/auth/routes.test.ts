@@ -177,8 +177,10 @@ describe('expert accounts and their side of the conversations', () => {
 
     const opened = await open(expert, farmer);
     assert.equal(opened.status, 200);
-    const farmerSide = await get(server.base, `/api/v1/chat?user_id=${farmer}&department_id=${health}`);
-    assert.deepEqual(opened.body, farmerSide.body, 'the same conversation as the farmer\'s listing');
+    const farmerSide = await get<{ data: ServerChatMessage[] }>(server.base, `/api/v1/chat?user_id=${farmer}&department_id=${health}`);
+    // The farmer's listing also tells which of the farmer's messages an expert has seen.
+    const withoutSeen = farmerSide.body.data.map(({ seen: _seen, ...m }) => m);
+    assert.deepEqual(opened.body, { data: withoutSeen }, 'the same conversation as the farmer\'s listing');
     assert.deepEqual(await entry(), [farmer, 0]);
     assert.deepEqual((await inbox(hiExpert)).find(([user]) => user === farmer), undefined);
 
@@ -186,6 +188,33 @@ describe('expert accounts and their side of the conversations', () => {
     assert.deepEqual(await entry(), [farmer, 0], 'the expert\'s own answer is not unread');
     await say(farmer, 'thank you');
     assert.deepEqual(await entry(), [farmer, 1]);
+  });
+
+  test('the farmer\'s listing marks the farmer\'s messages seen once an expert has opened the conversation after them', async () => {
+    const farmer = deviceNumber();
+    const seenOf = async () =>
+      (await get<{ data: ServerChatMessage[] }>(server.base, `/api/v1/chat?user_id=${farmer}&department_id=${health}`)).body.data.map(
+        (m) => [m.message, m.seen],
+      );
+    const question = 'मेरी बकरी दो दिन से चारा नहीं खा रही है और उसकी नाक से पानी बह रहा है। '.repeat(6);
+    await say(farmer, question);
+    assert.deepEqual(await seenOf(), [[question, false]], 'nobody has opened it yet');
+
+    // An expert of another department cannot open it, and marks nothing.
+    assert.notEqual((await open(hiExpert, farmer)).status, 200);
+    assert.deepEqual(await seenOf(), [[question, false]]);
+
+    assert.equal((await open(expert, farmer)).status, 200);
+    assert.equal((await answer(expert, farmer)).status, 200);
+    await say(farmer, 'Thank you, and what about the kid?');
+    assert.deepEqual(await seenOf(), [
+      ['Thank you, and what about the kid?', false],
+      ['Give her warm water', undefined],
+      [question, true],
+    ], 'the expert\'s answer carries no mark; the later question is not seen yet');
+
+    assert.equal((await open(expert, farmer)).status, 200);
+    assert.deepEqual((await seenOf()).map(([, seen]) => seen), [true, undefined, true]);
   });
 
   test('an expert\'s text and photo land in the farmer\'s conversation, once per client id', async () => {

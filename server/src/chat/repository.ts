@@ -77,6 +77,24 @@ export class ChatRepository {
     return rows.map(toWire);
   }
 
+  /**
+   * The conversation as its farmer sees it: each of the farmer's own
+   * messages says whether an expert of the department has opened the
+   * conversation since it arrived (`seen`), from the experts' read marks.
+   */
+  async farmerConversation(farmer: string, departmentId: number): Promise<ServerChatMessage[]> {
+    const messages = await this.conversation(farmer, departmentId);
+    if (messages.length === 0) return messages;
+    const mark = await this.db
+      .selectFrom('chat_seen')
+      .select((eb) => eb.fn.max('last_seen_id').as('last'))
+      .where('farmer', '=', farmer)
+      .where('department_id', '=', departmentId)
+      .executeTakeFirst();
+    const lastSeen = mark?.last === null || mark?.last === undefined ? 0 : Number(mark.last);
+    return messages.map((m) => (typeof m.sender_id === 'string' ? { ...m, seen: m.id <= lastSeen } : m));
+  }
+
   async hasConversation(farmer: string, departmentId: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('chat_messages')

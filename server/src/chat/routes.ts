@@ -128,7 +128,7 @@ export function chatRoutes(deps: ChatRouteDeps) {
         const version = used && known ? await conversationVersion(db, farmer, departmentId) : 0;
         // A conversation written to is with a department that exists.
         if (version > 0 && answeredUnchanged(request, reply, conversationTag(version))) return reply;
-        const data = used && known ? await chat.conversation(farmer, departmentId) : [];
+        const data = used && known ? await chat.farmerConversation(farmer, departmentId) : [];
         if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
           return refuse(reply, { status: 404, message: `There is no department with the id ${departmentId}` });
         }

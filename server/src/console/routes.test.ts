@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addExpert, get, login } from '../testing/chat.js';
+import { addExpert, departmentId, get, login } from '../testing/chat.js';
 import { addStaff, consoleLogin, consoleRequest, type ConsoleSession } from '../testing/console.js';
 import { buildApp } from '../app.js';
 import { FeedbackRepository } from '../feedback/repository.js';
@@ -34,6 +34,9 @@ describe('console accounts, sessions and roles', () => {
   const sessions = {} as Record<StaffRole, ConsoleSession>;
   let spareId: number;
   let feedbackId: number;
+  let expertId: number;
+  let spareExpertId: number;
+  let departmentOf: number;
   let counter = 0;
 
   const endpoints = (): Endpoint[] => [
@@ -60,6 +63,25 @@ describe('console accounts, sessions and roles', () => {
     ...contentEndpoints(),
     { method: 'GET', route: '/console/api/feedback', path: () => '/console/api/feedback?q=goat&from=2020-01-01', roles: CONTENT },
     { method: 'GET', route: '/console/api/feedback.csv', path: () => '/console/api/feedback.csv', roles: CONTENT },
+    { method: 'GET', route: '/console/api/experts', path: () => '/console/api/experts', roles: ['admin'] },
+    { method: 'GET', route: '/console/api/expert-departments', path: () => '/console/api/expert-departments', roles: ['admin'] },
+    { method: 'GET', route: '/console/api/experts/:id', path: () => `/console/api/experts/${expertId}`, roles: ['admin'] },
+    {
+      method: 'POST',
+      route: '/console/api/experts',
+      path: () => '/console/api/experts',
+      body: () => ({ name: 'डॉ. नया', email: `expert${++counter}@dulbo.example`, department_id: departmentOf, password: PASSWORD }),
+      roles: ['admin'],
+    },
+    { method: 'PUT', route: '/console/api/experts/:id', path: () => `/console/api/experts/${spareExpertId}`, body: () => ({ name: `Dr. Spare ${++counter}` }), roles: ['admin'] },
+    {
+      method: 'POST',
+      route: '/console/api/experts/:id/password',
+      path: () => `/console/api/experts/${spareExpertId}/password`,
+      body: () => ({ password: `${PASSWORD} ${++counter}` }),
+      roles: ['admin'],
+    },
+    { method: 'GET', route: '/console/api/waiting', path: () => '/console/api/waiting', roles: ['admin', 'expert'] },
     { method: 'PUT', route: '/console/api/feedback/:id', path: () => `/console/api/feedback/${feedbackId}`, body: () => ({ handled: true }), roles: CONTENT },
   ];
 
@@ -128,11 +150,13 @@ describe('console accounts, sessions and roles', () => {
           for (const m of [r.method].flat()) if (r.url.startsWith('/console/api/') && m !== 'HEAD') routes.add(`${m} ${r.url}`);
         }),
     });
-    const expertId = await addExpert(server.store, { name: 'Dr. Kavita', email: 'kavita@dulbo.example', department: 'en-health', password: PASSWORD });
+    expertId = await addExpert(server.store, { name: 'Dr. Kavita', email: 'kavita@dulbo.example', department: 'en-health', password: PASSWORD });
     for (const role of ROLES) {
       await addStaff(server.store, { email: `${role}@dulbo.example`, role, password: PASSWORD, expertId: role === 'expert' ? expertId : null });
       sessions[role] = await consoleLogin(server.base, `${role}@dulbo.example`, PASSWORD);
     }
+    spareExpertId = await addExpert(server.store, { name: 'Dr. Spare', email: 'spare.expert@dulbo.example', department: 'hi-health', password: PASSWORD });
+    departmentOf = await departmentId(server.store, 'en-health');
     spareId = await addStaff(server.store, { email: 'spare@dulbo.example', role: 'editor', password: PASSWORD });
     feedbackId = await new FeedbackRepository(server.store.db).add({ name: 'Ramesh', mobile: '9876543210', feedback: 'The goat pages help' });
   });

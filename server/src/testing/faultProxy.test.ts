@@ -172,6 +172,31 @@ describe('fault proxy', () => {
     );
   });
 
+  test('a slow uplink takes the body in at its rate and then forwards it whole; a client that gives up meanwhile reaches nothing', async () => {
+    const rate = 200_000;
+    await withProxy(
+      () => ({ kind: 'slow-upload', bytesPerSecond: rate }),
+      async (proxy) => {
+        const body = JSON.stringify({ image: 'A'.repeat(300_000), user_id: '1712000000001' });
+        const started = Date.now();
+        const res = await fetch(`${proxy.url}/upload`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+        assert.equal(await res.text(), BODY);
+        const took = Date.now() - started;
+        assert.ok(took >= ((body.length / rate) * 1000) * 0.9, `${body.length} bytes at ${rate} B/s took only ${took} ms`);
+        assert.equal(reached.at(-1)?.body, body);
+
+        const before = reached.length;
+        const stop = new AbortController();
+        const given = fetch(`${proxy.url}/upload`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, signal: stop.signal });
+        setTimeout(() => stop.abort(), 300);
+        await assert.rejects(given);
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        assert.equal(reached.length, before, 'the server never had the abandoned upload');
+        assert.deepEqual(proxy.log.map((e) => e.fault), ['slow-upload', 'slow-upload']);
+      },
+    );
+  });
+
   test('rules see the method, the path without its query and the counts; the tally counts each kind', async () => {
     const seen: string[] = [];
     await withProxy(

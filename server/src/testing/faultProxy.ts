@@ -35,7 +35,13 @@ export type Fault =
   /** The server handles the request; its reply waits until `until` settles, then goes on as `then`. */
   | { kind: 'hold'; until: Promise<unknown>; then?: Fault }
   /** The server's reply comes `bytes` body bytes at a time, one piece every `everyMs`. */
-  | { kind: 'trickle'; bytes: number; everyMs: number };
+  | { kind: 'trickle'; bytes: number; everyMs: number }
+  /**
+   * The request's body is taken in at `bytesPerSecond` (a slow uplink), then
+   * the request goes on as `then` (a pass when absent). A client that gives
+   * up meanwhile leaves the server untouched.
+   */
+  | { kind: 'slow-upload'; bytesPerSecond: number; then?: Fault };
 
 export type FaultKind = Fault['kind'];
 
@@ -155,6 +161,31 @@ function readAll(stream: IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** Reads a body no faster than `bytesPerSecond`, pausing the connection between pieces. */
+function readSlowly(stream: IncomingMessage, bytesPerSecond: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const started = Date.now();
+    let taken = 0;
+    stream.on('data', (c: Buffer) => {
+      chunks.push(c);
+      taken += c.length;
+      const due = started + (taken / bytesPerSecond) * 1000;
+      const wait = due - Date.now();
+      if (wait > 0) {
+        stream.pause();
+        setTimeout(() => stream.resume(), wait);
+      }
+    });
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+    stream.on('aborted', () => reject(new Error('aborted')));
+    stream.on('close', () => {
+      if (!stream.complete) reject(new Error('aborted'));
+    });
+  });
+}
+
 function forward(agent: http.Agent, target: string, req: IncomingMessage, body: Buffer): Promise<Upstream> {
   return new Promise((resolve, reject) => {
     const to = new URL(req.url ?? '/', target);
@@ -234,8 +265,12 @@ export async function startFaultProxy(target: string | (() => string), rule: Fau
     const entry: ProxyLogEntry = { method, path, fault: fault.kind };
     log.push(entry);
 
-    const body = await readAll(req).catch(() => null);
+    const body = await (fault.kind === 'slow-upload' ? readSlowly(req, fault.bytesPerSecond) : readAll(req)).catch(() => null);
     if (body === null) return;
+    if (fault.kind === 'slow-upload') {
+      fault = fault.then ?? { kind: 'pass' };
+      entry.fault = fault.kind === 'pass' ? 'slow-upload' : fault.kind;
+    }
 
     while (fault.kind === 'delay') {
       const delayed: Fault & { kind: 'delay' } = fault;
@@ -298,7 +333,7 @@ export async function startFaultProxy(target: string | (() => string), rule: Fau
     },
     log,
     tally(where) {
-      const out: Record<FaultKind, number> = { pass: 0, drop: 0, 'lose-reply': 0, cut: 0, html: 0, delay: 0, hold: 0, trickle: 0 };
+      const out: Record<FaultKind, number> = { pass: 0, drop: 0, 'lose-reply': 0, cut: 0, html: 0, delay: 0, hold: 0, trickle: 0, 'slow-upload': 0 };
       for (const e of log) if (!where || where(e)) out[e.fault] += 1;
       return out;
     },

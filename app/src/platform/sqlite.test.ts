@@ -1,0 +1,49 @@
+import { openDatabase, resetDatabasesForTests, type SqlValue } from './sqlite';
+
+const HINDI = 'बकरियों को साफ़ पानी, सूखा बिछावन और हरे चारे व दाने का संतुलित आहार चाहिए। '.repeat(8);
+const ENGLISH = 'Goats need clean water, dry bedding and a balanced ration of green fodder and concentrate. '.repeat(8);
+
+beforeEach(() => resetDatabasesForTests());
+
+const db = () => openDatabase('batch.db');
+const rows = () => db().transaction((tx) => tx.all<{ id: number; body: string }>('SELECT id, body FROM note ORDER BY id'));
+
+describe('a batch', () => {
+  beforeEach(() => db().transaction((tx) => tx.run('CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')));
+
+  it('runs each step for its rows in order and answers the rows each step changed', async () => {
+    const inserts: SqlValue[][] = Array.from({ length: 300 }, (_, i) => [i + 1, i % 2 ? HINDI : ENGLISH]);
+    const changes = await db().transaction((tx) =>
+      tx.batch([
+        { sql: 'INSERT INTO note (id, body) VALUES (?, ?)', rows: inserts },
+        { sql: 'UPDATE note SET body = ? WHERE id = ?', rows: [[`${HINDI} (2)`, 2], ['-', 999]] },
+        { sql: 'DELETE FROM note WHERE id = ?', rows: [[3], [4]] },
+      ]),
+    );
+    expect(changes).toEqual([300, 1, 2]);
+    const stored = await rows();
+    expect(stored).toHaveLength(298);
+    expect(stored.slice(0, 3)).toEqual([
+      { id: 1, body: ENGLISH },
+      { id: 2, body: `${HINDI} (2)` },
+      { id: 5, body: ENGLISH },
+    ]);
+  });
+
+  it('a failing row rejects the batch, and the transaction leaves none of its rows', async () => {
+    const batch = db().transaction((tx) =>
+      tx.batch([{ sql: 'INSERT INTO note (id, body) VALUES (?, ?)', rows: [[1, ENGLISH], [2, null], [3, HINDI]] }]),
+    );
+    // By its message: the driver's error may come from another realm (a native binding, a worker).
+    const reason = await batch.then(
+      () => 'resolved',
+      (e: unknown) => String((e as { message?: unknown }).message),
+    );
+    expect(reason).toMatch(/NOT NULL/);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('an empty step changes nothing', async () => {
+    await expect(db().transaction((tx) => tx.batch([{ sql: 'DELETE FROM note WHERE id = ?', rows: [] }]))).resolves.toEqual([0]);
+  });
+});
