@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { collectPageErrors, newPhoneContext } from '../support/browser.js';
 import { startDemoSystem, type DemoSystem } from '../support/demoSystem.js';
 import { demoContent } from '../support/system.js';
+import { describeViolations, seriousViolations } from '../support/axe.js';
 import { backArrow, byTestId, eventually, firstStart, headerTitle, languageNamed, type LanguageRecord } from '../support/app.js';
 
 /** The inbox asks again every 15 s; the farmer's count every 60 s. */
@@ -64,6 +65,14 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   })()`);
 }
 
+/** axe finds no serious violation once the screen's animations (the tab labels' fade) have settled. */
+async function noSeriousViolations(page: Page): Promise<void> {
+  await eventually(async () => {
+    const violations = await seriousViolations(page);
+    assert.deepEqual(violations, [], describeViolations(violations));
+  }, 10_000, 1000);
+}
+
 const QUESTION =
   'Namaste doctor, my Jamunapari doe delivered twins four days ago. Since yesterday she does not take her feed, her udder is hot and ' +
   'hard on the left side and the milk from that side is watery with small clots. The kids are crying because they are not getting ' +
@@ -106,6 +115,7 @@ describe('unread answers and a live inbox', () => {
       assert.ok(Date.now() - written <= INBOX_MS + SLACK_MS);
       assert.equal((await byTestId(expert.page, `inbox-preview-${farmerId}`).innerText()).trim(), QUESTION);
       assert.match(await byTestId(expert.page, `inbox-when-${farmerId}`).innerText(), /^\d\d:\d\d · Waiting for (less than a minute|1 min)$/);
+      await noSeriousViolations(expert.page);
 
       // The farmer goes back to the home tab and does nothing more.
       await backArrow(farmer.page).click();
@@ -120,12 +130,13 @@ describe('unread answers and a live inbox', () => {
       await expert.page.getByText(ANSWER).filter({ visible: true }).waitFor();
       const answered = Date.now();
 
-      // Within one check the farmer's tab shows 1, the tab's name says so, and a hidden tab's title carries it.
+      // Within one check the farmer's tab shows 1, its name says so, and a hidden tab's title carries it.
       const badge = byTestId(farmer.page, 'tab-ExpertAdvice-unread');
       await badge.waitFor({ timeout: UNREAD_MS + SLACK_MS });
       assert.ok(Date.now() - answered <= UNREAD_MS + SLACK_MS);
       assert.equal((await badge.innerText()).trim(), '1');
-      await farmer.page.getByRole('tab', { name: 'Expert Advice, 1 new answer' }).waitFor();
+      await farmer.page.getByRole('tab', { name: 'Expert Advice 1 new answer' }).waitFor();
+      await noSeriousViolations(farmer.page);
       const title = await farmer.page.title();
       await setHidden(farmer.page, true);
       await eventually(async () => assert.equal(await farmer.page.title(), `(1) ${title}`));
@@ -135,6 +146,8 @@ describe('unread answers and a live inbox', () => {
       // The department's row shows it; opening the conversation shows the answer and clears both counts.
       await byTestId(farmer.page, 'tab-ExpertAdvice').click();
       await byTestId(farmer.page, `department-unread-${department.id}`).waitFor();
+      await farmer.page.getByRole('button', { name: `${department.name} 1 new answer` }).waitFor();
+      await noSeriousViolations(farmer.page);
       await byTestId(farmer.page, `department-${department.id}`).click();
       await farmer.page.getByText(ANSWER).filter({ visible: true }).waitFor();
       await backArrow(farmer.page).click();

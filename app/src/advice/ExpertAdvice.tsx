@@ -61,7 +61,7 @@ export default function ExpertAdvice({ navigation }: Props) {
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={count > 0 ? `${item.name ?? ''}, ${answersText(t, count)}` : (item.name ?? '')}
+              accessibilityLabel={count > 0 ? `${item.name ?? ''} ${answersText(t, count)}` : (item.name ?? '')}
               testID={`department-${item.database_id}`}
               onPress={() => navigation.navigate('Chat', { title: item.name ?? '', data: item })}
               style={styles.row}

@@ -44,7 +44,7 @@ const hidden = { includeHiddenElements: true };
 const tabBadge = () => screen.queryByTestId('tab-ExpertAdvice-unread', hidden);
 const rowBadge = (d: Department) => screen.queryByTestId(`department-unread-${d.id}`, hidden);
 /** The count a badge shows, or null when there is no badge. */
-const badgeText = (node: ReturnType<typeof tabBadge>) => (node ? within(node).getByText(/\d/, hidden).props.children : null);
+const badgeText = (node: ReturnType<typeof tabBadge>) => (node ? String(within(node).getByText(/\d/, hidden).props.children).trim() : null);
 const isUnreadCheck = (r: { method: string; url: string }) => r.method === 'GET' && pathOf(r.url).startsWith('/api/v1/chat/unread?');
 
 /** Unread counts as the server gives them to this phone now. */
@@ -65,12 +65,12 @@ describe("the farmer's unread answers", () => {
     await screen.findByTestId('home-screen');
     // Checked at start, on the home tab, without any action.
     await eventually(() => expect(badgeText(tabBadge())).toBe('2'));
-    expect(screen.getByTestId('tab-ExpertAdvice').props.accessibilityLabel).toMatch(/Expert Advice, 2 new answers/);
+    expect(screen.getByTestId('tab-ExpertAdvice').props.accessibilityLabel).toBe('Expert Advice 2 new answers');
 
     fireEvent.press(screen.getByTestId('tab-ExpertAdvice'));
     await eventually(() => expect(badgeText(rowBadge(department))).toBe('2'));
     expect(rowBadge(other)).toBeNull();
-    expect(screen.getByTestId(`department-${department.id}`).props.accessibilityLabel).toBe(`${department.name}, 2 new answers`);
+    expect(screen.getByTestId(`department-${department.id}`).props.accessibilityLabel).toBe(`${department.name} 2 new answers`);
     expect(screen.getByTestId(`department-${other.id}`).props.accessibilityLabel).toBe(other.name);
 
     fireEvent.press(screen.getByTestId(`department-${department.id}`));
@@ -90,7 +90,7 @@ describe("the farmer's unread answers", () => {
     fireEvent.press(screen.getByTestId('tab-Splash'));
     fireEvent.press(screen.getByTestId('tab-ExpertAdvice'));
     await eventually(() => expect(badgeText(rowBadge(department))).toBe('1'));
-    expect(screen.getByTestId(`department-${department.id}`).props.accessibilityLabel).toBe(`${department.name}, 1 new answer`);
+    expect(screen.getByTestId(`department-${department.id}`).props.accessibilityLabel).toBe(`${department.name} 1 new answer`);
   });
 
   test('the count is asked at start and every 60 s while the app is open, and when the app comes to the front', async () => {

@@ -17,6 +17,8 @@ import { AppGlobals } from '../labels/AppGlobals';
 import { checkForAnswers, defineAnswerCheck } from './answerCheck';
 import { Unread } from './unread';
 import { ChatApi } from './api';
+import { TEST_ID } from 'react-native-gifted-chat';
+import { CONVERSATION_TEXTS } from '../labels/conversationTexts';
 
 let server: ContentServer;
 let languages: LanguageRecord[];
@@ -175,7 +177,9 @@ describe('the notices in the app', () => {
     fireEvent.press(await screen.findByTestId(`department-${department('पशु स्वास्थ्य').id}`));
     await screen.findByTestId('conversation');
     layOutChat();
-    typeAndSend('बकरी को कौन सा टीका कब लगवाना चाहिए?');
+    // The input bar speaks Hindi too.
+    fireEvent.changeText(screen.getByPlaceholderText(CONVERSATION_TEXTS.chat_placeholder.hi), 'बकरी को कौन सा टीका कब लगवाना चाहिए?');
+    fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
     await eventually(() => expect(currentDialogForTests()?.title).toBe('विशेषज्ञ के उत्तर की सूचना चाहिए?'));
     fireEvent.press(screen.getByText('अभी नहीं'));
     expect(currentDialogForTests()).toBeNull();

@@ -78,12 +78,12 @@ function plan(table: TableStatements, stored: Map<string, SqlValue[]>, records: 
   for (const record of records) {
     const id = String((record as { id?: unknown }).id);
     const row = fieldsOf(record, table.insertColumns);
-    const k = keyText(table.keyAt.map((at) => row[at]));
+    const k = table.keyAt.length === 1 ? keyText([row[table.keyAt[0]]]) : keyText(table.keyAt.map((at) => row[at]));
     seen.add(k);
     const rows = stored.get(k);
     if (rows) {
       const values = table.updateAt.map((at) => row[at]);
-      for (const userId of rows) updates.push({ kind: 'update', values: [...values, userId, ...values], record: id });
+      for (const userId of rows) updates.push({ kind: 'update', values: values.concat([userId], values), record: id });
       continue;
     }
     const earlier = pending.get(k);
@@ -96,12 +96,12 @@ function plan(table: TableStatements, stored: Map<string, SqlValue[]>, records: 
   }
   const removals: PlannedRow[] = [];
   if (removeWithdrawn) {
-    for (const [k, rows] of stored) {
-      if (seen.has(k)) continue;
+    stored.forEach((rows, k) => {
+      if (seen.has(k)) return;
       for (const userId of rows) removals.push({ kind: 'remove', values: [userId], record: String(userId) });
-    }
+    });
   }
-  return [...inserts, ...updates, ...removals];
+  return inserts.concat(updates, removals);
 }
 
 const sqlOf = (table: TableStatements, kind: PlannedRow['kind']): string =>

@@ -94,9 +94,9 @@ describe('an inbox from a server that sends only the farmer and the count', () =
     await openLoginFromMenu();
     await screen.findByTestId('inbox-row-1700000000001');
     expect(screen.queryAllByTestId(/^inbox-(preview|when)-/)).toEqual([]);
-    expect(within(screen.getByTestId('inbox-badge-1700000000001')).getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('inbox-badge-1700000000001')).getByText('3', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('inbox-badge-1700000000002')).toBeNull();
-    expect(screen.getByTestId('inbox-row-1700000000001').props.accessibilityLabel).toBe('1700000000001, 3 not seen');
+    expect(screen.getByTestId('inbox-badge-1700000000001').props['aria-label']).toBe('3 not seen');
   });
 });
 
@@ -124,7 +124,7 @@ describe('inbox against the server', () => {
   const rowTexts = (user: string) => ({
     preview: screen.queryByTestId(`inbox-preview-${user}`)?.props.children ?? null,
     when: screen.queryByTestId(`inbox-when-${user}`)?.props.children ?? null,
-    spoken: screen.getByTestId(`inbox-row-${user}`).props.accessibilityLabel as string,
+    unseen: (screen.queryByTestId(`inbox-badge-${user}`)?.props['aria-label'] as string | undefined) ?? null,
   });
   const headerLines = () => within(screen.getByTestId('inbox-title')).UNSAFE_queryAllByType(Text).map((t) => String(t.props.children));
 
@@ -196,8 +196,9 @@ describe('inbox against the server', () => {
     expect(rowTexts(photographer).when).toMatch(/Waiting for less than a minute$/);
     expect(rowTexts(answered).preview).toBe('Which vaccine before the rains?');
     expect(rowTexts(answered).when).toMatch(/ · Answered$/);
-    // A screen reader hears the whole row.
-    expect(rowTexts(asker).spoken).toMatch(new RegExp(`^${asker}, ${LONG_HINDI_QUESTION.slice(0, 20)}.*, Sent \\d\\d:\\d\\d, Waiting for less than a minute, 2 not seen$`));
+    // A screen reader hears the badge's number as what it counts.
+    expect(rowTexts(asker).unseen).toBe('2 not seen');
+    expect(rowTexts(answered).unseen).toBe('1 not seen');
     expect(screen.getByTestId('inbox-heading').props.children).toBe(`Farmers who wrote to ${mine.department.name}`);
   });
 

@@ -176,17 +176,10 @@ export default function AuthHome({ navigation }: { navigation: Nav }) {
           const waited = item.waiting_since === null ? null : durationText(t, item.waiting_since, now);
           const state =
             item.waiting_since === undefined ? null : waited !== null ? t('inbox_waiting', { duration: waited }) : t('inbox_answered');
-          const spoken = [
-            user,
-            preview,
-            sent && t('inbox_sent', { time: sent }),
-            state,
-            badge !== null && t('inbox_unseen', { count: badge }),
-          ].filter((part): part is string => typeof part === 'string' && part !== '');
+          // The row's name is its visible text; the badge says what its number counts.
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={spoken.join(', ')}
               testID={`inbox-row-${user}`}
               onPress={() => navigation.navigate('ExpertChat', { title: item.user, data: item as never })}
               style={styles.row}
@@ -210,8 +203,8 @@ export default function AuthHome({ navigation }: { navigation: Nav }) {
                 )}
               </View>
               {badge !== null && (
-                <View style={styles.badge} testID={`inbox-badge-${user}`}>
-                  <Text style={styles.badgeText} numberOfLines={1}>
+                <View style={styles.badge} testID={`inbox-badge-${user}`} aria-label={t('inbox_unseen', { count: badge })} role="img">
+                  <Text style={styles.badgeText} numberOfLines={1} aria-hidden>
                     {badge}
                   </Text>
                 </View>

@@ -24,7 +24,8 @@ export async function openConnection(_name: string): Promise<SqlConnection> {
     steps.map((step) => {
       const s = statement(step.sql);
       let changes = 0;
-      for (const row of step.rows) changes += s.run(...row).changes;
+      // better-sqlite3 binds an array's items as the statement's anonymous parameters.
+      for (const row of step.rows) changes += s.run(row as unknown[]).changes;
       return changes;
     }),
   );

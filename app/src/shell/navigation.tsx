@@ -28,8 +28,8 @@ import Feedback from '../advice/Feedback';
 import AuthHome, { authHomeOptions } from '../expert/AuthHome';
 import { AboutScheduled, Chat, Details, Distribution, ExpertChat, Exposure, Farmers, ListOf, Login, Training } from './screens';
 import { useUnread, useUnreadChecks } from '../chat/unread';
-import { useTexts } from '../labels/builtInTexts';
 import { CountBadge } from '../ui/CountBadge';
+import { useTexts } from '../labels/builtInTexts';
 import { answersText } from '../advice/answersText';
 
 const Drawer = createDrawerNavigator<DrawerParams>();
@@ -116,7 +116,7 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
         ...(route.name === 'ExpertAdvice' && unread.total > 0
           ? {
               tabBarBadge: () => <CountBadge count={unread.total} testID="tab-ExpertAdvice-unread" />,
-              tabBarAccessibilityLabel: `${tabLabel(route.name, route.params as TabRouteParams | undefined, active)}, ${answersText(t, unread.total)}`,
+              tabBarAccessibilityLabel: `${tabLabel(route.name, route.params as TabRouteParams | undefined, active)} ${answersText(t, unread.total)}`,
             }
           : {}),
         tabBarIcon: ({ color }) => <FontAwesome name={TAB_LOOK[route.name].icon} size={25} color={color} aria-hidden />,

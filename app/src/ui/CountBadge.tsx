@@ -10,7 +10,8 @@ export function CountBadge({ count, testID }: { count: number; testID?: string }
   return (
     <View style={styles.badge} testID={testID} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       <Text style={styles.text} numberOfLines={1}>
-        {count > 99 ? '99+' : String(count)}
+        {/* The leading space keeps the number a word of its own in the control's visible text ("Expert Advice 1"). */}
+        {` ${count > 99 ? '99+' : count}`}
       </Text>
     </View>
   );
