@@ -207,7 +207,7 @@ async function inboxRun(engine: string, bareRps: number, databaseUrl: string | n
           'printed',
           failed === 0,
         );
-        figure(`${name}`, inbox.requestsPerSecond, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, ${sample.bytes} B on the wire`, inbox.requestsPerSecond / bareRps, 'printed', failed === 0 && sample.status === 200);
+        figure(`${name}`, inbox.requestsPerSecond, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, ${sample.bytes} B on the wire, failed ${failed}${inbox.non2xx ? ` (${inbox.non2xx} not 2xx)` : ''}`, inbox.requestsPerSecond / bareRps, 'printed', failed === 0 && sample.status === 200);
         const peak = peakMemoryMb(server.pid);
         figure(`${name}, server peak memory`, peak ?? 0, 'MB', 'VmHWM while polled', null, 'printed', peak !== null);
       } finally {
