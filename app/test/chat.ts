@@ -57,7 +57,8 @@ export async function openChat(department: Department) {
 
 /** Types a text into the input bar and taps send. */
 export function typeAndSend(text: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('Type a message...'), text);
+  // The input bar's placeholder in English or in Hindi.
+  fireEvent.changeText(screen.getByPlaceholderText(/^(Type a message\.\.\.|संदेश लिखें\.\.\.)$/), text);
   fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
 }
 

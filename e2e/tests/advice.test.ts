@@ -128,11 +128,12 @@ describe('expert advice', () => {
       await firstStart(page, system.front.url, system.languages, english);
       await byTestId(page, 'tab-Feedback').click();
       await byTestId(page, 'feedback-screen').waitFor();
-      await page.getByLabel('आपका नाम', { exact: true }).filter({ visible: true }).fill('Ravi');
-      await page.getByLabel('आपका मोबाइल नम्बर', { exact: true }).filter({ visible: true }).fill('9876543210');
-      await page.getByLabel('प्रतिक्रिया लिखें', { exact: true }).filter({ visible: true }).fill('The advice on feed helped.');
+      // English is chosen: the form speaks English.
+      await page.getByLabel('Your name', { exact: true }).filter({ visible: true }).fill('Ravi');
+      await page.getByLabel('Your mobile number', { exact: true }).filter({ visible: true }).fill('9876543210');
+      await page.getByLabel('Write your feedback', { exact: true }).filter({ visible: true }).fill('The advice on feed helped.');
       await byTestId(page, 'feedback-submit').click();
-      await page.getByText('आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई', { exact: true }).waitFor();
+      await page.getByText('Your feedback has been submitted', { exact: true }).waitFor();
       assert.equal(await page.getByLabel('आपका नाम', { exact: true }).filter({ visible: true }).inputValue(), '');
     } finally {
       await context.close();

@@ -166,8 +166,11 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     expect(screen.queryAllByLabelText('Waiting to be sent')).toEqual([]);
 
     // A photo: the upload's reply names the stored file, and the picture shows once.
+    // It is scaled and previewed first, which takes real time.
+    jest.useRealTimers();
     fakeCamera({ kind: 'photo', base64: PHOTO });
     fireEvent.press(screen.getByLabelText('Take a photo'));
+    fireEvent.press(await screen.findByTestId('photo-preview-send'));
     await eventually(async () => expect((await listedTexts(device)).length).toBe(4), 30_000);
     await eventually(async () => expect(await Outbox.of(key(device))).toEqual([]));
     await advance(POLL_MS);
