@@ -26,36 +26,32 @@ const tally = (statuses: number[]) =>
     .map(([s, n]) => `${n} × ${s}`)
     .join(', ');
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-/** Each burst in a minute of its own, so that one's counts do not carry into the next. */
-const nextMinute = () => pause(60_000 - (Date.now() % 60_000) + 200);
+// Each part guesses for an expert and from addresses of its own, so that no
+// part's counts carry into the next one's.
+const [FIFTY, LAST_RIGHT, LOCKED] = ['breeding@dulbo.example', 'nutrition@dulbo.example', EMAIL];
 
 // An earlier login from the expert's phone, whose cookie names it later.
-const earlier = await login(EMAIL, PASSWORD, '10.20.0.1', { 'x-tolvenor-device-key': 'expert-phone-key-0000000001' });
+const earlier = await login(LOCKED, PASSWORD, '10.20.0.1', { 'x-tolvenor-device-key': 'expert-phone-key-0000000001' });
 const cookie = /tolvenor_login=[^;]+/.exec(earlier.cookie ?? '')?.[0] ?? '';
 
-await nextMinute();
-const fifty = (await Promise.all(Array.from({ length: 50 }, (_, i) => login(EMAIL, `guess-${i}`, '10.21.0.1')))).map((r) => r.status);
+const fifty = (await Promise.all(Array.from({ length: 50 }, (_, i) => login(FIFTY, `guess-${i}`, '10.21.0.1')))).map((r) => r.status);
 const fiftyChecked = fifty.filter((s) => s === 401 || s === 200).length;
 figure('50 wrong passwords at once for one email from one address: passwords checked', fiftyChecked, '', tally(fifty), null, '≤ 5', fiftyChecked <= 5);
 
-await nextMinute();
-const lastRight = (await Promise.all(Array.from({ length: 200 }, (_, i) => login(EMAIL, i === 199 ? PASSWORD : `guess-${i}`, `10.22.${i >> 8}.${i & 255}`)))).map((r) => r.status);
+const lastRight = (await Promise.all(Array.from({ length: 200 }, (_, i) => login(LAST_RIGHT, i === 199 ? PASSWORD : `guess-${i}`, `10.22.${i >> 8}.${i & 255}`)))).map((r) => r.status);
 const lastChecked = lastRight.filter((s) => s === 401 || s === 200).length;
 figure('200 guesses at once from 200 addresses, the last one right: passwords checked', lastChecked, '', tally(lastRight), null, '≤ 5', lastChecked <= 5);
 
-await nextMinute();
 const thousand = (await Promise.all(Array.from({ length: 1000 }, (_, i) => login(`guess${i}@dulbo.example`, 'x', '10.23.0.1')))).map((r) => r.status);
 const thousandChecked = thousand.filter((s) => s === 401 || s === 200).length;
 figure('1,000 guesses at once for many emails from one address: passwords checked', thousandChecked, '', tally(thousand), null, '≤ 20', thousandChecked <= 20);
 
-await nextMinute();
-for (let i = 0; i < 6; i++) await login(EMAIL, `wrong ${i}`, `10.24.0.${i}`);
-const stranger = (await login(EMAIL, PASSWORD, '10.25.0.1')).status;
-const known = (await login(EMAIL, PASSWORD, '10.25.0.2', { cookie })).status;
+for (let i = 0; i < 6; i++) await login(LOCKED, `wrong ${i}`, `10.24.0.${i}`);
+const stranger = (await login(LOCKED, PASSWORD, '10.25.0.1')).status;
+const known = (await login(LOCKED, PASSWORD, '10.25.0.2', { cookie })).status;
 figure('after 6 wrong passwords from 6 addresses, the right one from a 7th with the earlier login\'s cookie', known, 'HTTP', `without it: HTTP ${stranger}`, null, '200 with it', known === 200);
 
 // Wrong logins at a steady rate, each from an address and for an email of its own, while a picture is read.
-await nextMinute();
 const picture = `${server.url}/uploads/slider/goat-shed.png`;
 const quiet = await autocannon({ url: picture, connections: 1, duration: 3 });
 let flooding = true;

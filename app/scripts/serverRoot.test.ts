@@ -1,7 +1,7 @@
 import { spawnSync } from 'child_process';
 import fs from 'fs';
 import path from 'path';
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// The script is CommonJS, as Metro's config loads it.
 const { buildServerRoot, buildsAndroid, MISSING_ROOT } = require('./serverRoot') as {
   buildServerRoot: (o: { argv: string[]; env: Record<string, string | undefined>; exit: (code: number) => void }) => string;
   buildsAndroid: (argv: string[]) => boolean;

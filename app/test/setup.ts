@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // The libraries' own jest mocks, so screens render under Node.
 require('react-native-gesture-handler/jestSetup');
 
@@ -27,7 +26,7 @@ jest.mock('react-native-webview', () => {
   function WebView(props: { source?: { html?: string }; onLoadEnd?: () => void; style?: unknown }) {
     React.useEffect(() => {
       props.onLoadEnd?.();
-      // eslint-disable-next-line react-hooks/exhaustive-deps
+      // Reports a load for each new page, as the real view does.
     }, [props.source?.html]);
     return React.createElement(View, { testID: 'webview', html: props.source?.html, style: props.style });
   }

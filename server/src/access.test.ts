@@ -107,7 +107,9 @@ describe('access', () => {
             const read = await open(account, farmer);
             assert.equal(read.status, 200, what);
             // the expert's view is the farmer's own listing with that department, nothing more
-            assert.deepEqual(read.body.data, (await listing(farmer, dept[d])).body.data, what);
+            // (but the farmer's own `seen` marks, which only the farmer's listing carries)
+            const farmerSide = (await listing(farmer, dept[d])).body.data.map(({ seen: _, ...m }: ServerChatMessage & { seen?: boolean }) => m);
+            assert.deepEqual(read.body.data, farmerSide, what);
             assert.ok(read.body.data.every((m) => m.message === null || m.message.startsWith(`${f} to ${d} `)), what);
             assert.equal((await answer(account, farmer)).status, 200, what);
             assert.equal((await answerPhoto(account, farmer)).status, 200, what);

@@ -141,7 +141,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
           requestTimeout,
           headersTimeout: Math.max(1000, Math.floor(requestTimeout / 5)),
           // Timeouts are checked this often (Node's default is every 30 s).
-          connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(requestTimeout / 4))),
+          connectionsCheckingInterval: Math.min(5_000, Math.max(250, Math.floor(requestTimeout / 4))),
         },
         handler,
       ),

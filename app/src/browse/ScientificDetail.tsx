@@ -13,7 +13,7 @@ import { Carousel } from '../ui/Carousel';
 import { ContentBox, StoredHtml } from './ContentBox';
 
 /** The page kind of the record: "child" and "category" as given, anything else a subcategory page. */
-export function pageKind(type: unknown): PageKind {
+function pageKind(type: unknown): PageKind {
   return type === 'child' || type === 'category' ? type : 'sub';
 }
 

@@ -11,7 +11,7 @@ import { Tile, TileGrid } from './Tile';
 import { countOnArrival } from './countOnArrival';
 
 /** A subcategory with its child-category count, set on the record when it arrives. */
-export type SubcategoryItem = SubcategoryRow & { total?: number };
+type SubcategoryItem = SubcategoryRow & { total?: number };
 
 /** The subcategories of one category as picture tiles. */
 export default function ScientificGoat({ navigation, route }: StackScreenProps<MainStackParams, 'ScientificGoat'>) {

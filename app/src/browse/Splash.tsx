@@ -22,7 +22,7 @@ import { ContentStatus } from './ContentStatus';
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>, StackScreenProps<MainStackParams>>;
 
 /** A category with its subcategory count, set on the record when it arrives. */
-export type CategoryItem = CategoryRow & { count?: number };
+type CategoryItem = CategoryRow & { count?: number };
 
 /** The home tab: slider pictures, the institute card, and the categories of the chosen language. */
 export default function Splash({ navigation }: Props) {

@@ -5,7 +5,7 @@ import { mediaUrl } from '../content/ServerConfig';
 import { Picture } from '../ui/Picture';
 
 /** Names longer than 35 UTF-16 code units show their first 32 and "...". */
-export const NAME_LIMIT = 35;
+const NAME_LIMIT = 35;
 export function shortName(name: string | null | undefined): string {
   const text = name ?? '';
   return text.length > NAME_LIMIT ? text.substring(0, 32) + '...' : text;

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from '@testing-library/react-native';
-import { freshStart, shownHtml, startApp, storeLanguage, UNREACHABLE } from '../../test/app';
+import { freshStart, shownHtml, startApp, storeLanguage, UNREACHABLE, watchAnswers } from '../../test/app';
+import { ContentQueries } from '../content/ContentQueries';
 import { ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
 import { navigationRef } from '../shell/AppRoot';
 
@@ -20,6 +21,8 @@ function open(name: 'About' | 'Description', params?: { id: string; title: strin
   });
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('text pages', () => {
   test('the institute page shows its stored text behind the viewport declaration, titled in the chosen language', async () => {
     await startWith();
@@ -32,10 +35,11 @@ describe('text pages', () => {
 
   test('a side-menu page missing in the chosen language shows an empty box under its title', async () => {
     await startWith(HINDI);
+    const page = watchAnswers(ContentQueries, 'aboutus');
     open('Description', { id: '1', title: 'ऐप के बारे में' });
     await screen.findByTestId('description-screen');
-    // give the query time to answer: the box stays empty
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // Once the page's query has answered, the box stays empty.
+    await waitFor(() => expect(page.settled).toBeGreaterThanOrEqual(1));
     expect(within(screen.getByTestId('description-screen')).queryByTestId('webview')).toBeNull();
     expect(screen.getAllByText('ऐप के बारे में').length).toBeGreaterThan(0);
   });

@@ -21,9 +21,9 @@ export type ApiProblem =
   | { kind: 'cancelled'; temporary: true };
 
 export type ListResult = { kind: 'ok'; messages: ServerChatMessage[] | null } | ApiProblem;
-export type SendResult = { kind: 'ok'; message: ServerChatMessage | null } | ApiProblem;
-export type UnreadResult = { kind: 'ok'; counts: UnreadCount[] } | ApiProblem;
-export type UploadResult = { kind: 'ok'; filename: string; message: ServerChatMessage | null } | ApiProblem;
+type SendResult = { kind: 'ok'; message: ServerChatMessage | null } | ApiProblem;
+type UnreadResult = { kind: 'ok'; counts: UnreadCount[] } | ApiProblem;
+type UploadResult = { kind: 'ok'; filename: string; message: ServerChatMessage | null } | ApiProblem;
 
 /** What proves who sends: the expert's token, when the sender is an expert. */
 export interface Credentials {
@@ -63,7 +63,7 @@ async function headers(credentials: Credentials): Promise<Record<string, string>
 }
 
 /** The body of a text, keys in the order the server reads them, `client_id` last. */
-export function textBody(sender: ChatSender, message: string, clientId: string): FarmerSendBody | ExpertSendBody {
+function textBody(sender: ChatSender, message: string, clientId: string): FarmerSendBody | ExpertSendBody {
   return sender.role === 'farmer'
     ? ({ message, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId } satisfies FarmerSendBody)
     : ({
@@ -76,7 +76,7 @@ export function textBody(sender: ChatSender, message: string, clientId: string):
 }
 
 /** The body of a photo upload, keys in order, `client_id` last. */
-export function photoBody(sender: ChatSender, image: string, clientId: string): FarmerUploadBody | ExpertUploadBody {
+function photoBody(sender: ChatSender, image: string, clientId: string): FarmerUploadBody | ExpertUploadBody {
   return sender.role === 'farmer'
     ? ({ image, user_id: sender.user_id, department_id: sender.department_id, client_id: clientId } satisfies FarmerUploadBody)
     : ({

@@ -48,7 +48,7 @@ export const SMALLER_SIDES: readonly { side: number; quality: number }[] = [
  * farmer; for an expert the stored account's token, and only while that
  * same expert is logged in (null: the row waits).
  */
-export async function credentialsFor(sender: ChatSender): Promise<Credentials | null> {
+async function credentialsFor(sender: ChatSender): Promise<Credentials | null> {
   if (sender.role === 'farmer') return {};
   const account = await readAccount().catch(() => null);
   if (!account || account.id !== sender.user_id || !account.api_token) return null;

@@ -43,7 +43,7 @@ export function fromServer(m: ServerChatMessage, index: number, own: Identity): 
 }
 
 /** A message the outbox holds, drawn as our own. */
-export function fromOutbox(item: OutboxItem, own: Identity): ChatMessage {
+function fromOutbox(item: OutboxItem, own: Identity): ChatMessage {
   const image =
     item.kind !== 'photo'
       ? undefined

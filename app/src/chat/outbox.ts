@@ -19,7 +19,7 @@ import { conversationKey, parseSender, type ChatSender } from './sender';
 // asked earlier takes it only when it shows the row's server id.
 
 export type OutboxState = 'waiting' | 'sent' | 'refused';
-export type OutboxKind = 'text' | 'photo';
+type OutboxKind = 'text' | 'photo';
 
 export interface OutboxItem {
   clientId: string;

@@ -10,7 +10,7 @@ import { ChatApi } from './api';
 // them. The tab bar and the department list read them; the checks run at
 // start, when the advice tab or the app comes to the front, and every 60 s.
 
-export interface UnreadState {
+interface UnreadState {
   /** Unread answers by department id; departments without any are absent. */
   byDepartment: Readonly<Record<number, number>>;
   total: number;

@@ -16,7 +16,7 @@ import type {
 } from './types';
 
 /** A server id as the screens pass it: a number, its text, or nothing when the route had none. */
-export type IdInput = number | string | null | undefined;
+type IdInput = number | string | null | undefined;
 
 function bindId(id: IdInput): SqlValue {
   return id === undefined ? null : id;

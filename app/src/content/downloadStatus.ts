@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
  * no usable reply came. The home and helpline tabs show a spinner or a
  * failure from it while they have nothing to show.
  */
-export type DownloadStatus = 'idle' | 'running' | 'stored' | 'failed';
+type DownloadStatus = 'idle' | 'running' | 'stored' | 'failed';
 
 let status: DownloadStatus = 'idle';
 const listeners = new Set<() => void>();
@@ -22,7 +22,7 @@ export function downloadStatus(): DownloadStatus {
   return status;
 }
 
-export function onDownloadStatus(listener: () => void): () => void {
+function onDownloadStatus(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);

@@ -83,7 +83,7 @@ export const addColumn = (table: TableStatements, column: ColumnSchema): string 
  * objects and lists → their JSON text, so a surprising field never stops the
  * binding.
  */
-export function toSqlValue(value: unknown): SqlValue {
+function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isNaN(value) ? null : value;

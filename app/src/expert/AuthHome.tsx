@@ -16,7 +16,7 @@ import { durationText, sentAtText } from './inboxTimes';
 type Nav = StackNavigationProp<MainStackParams, 'AuthHome'>;
 
 /** What the header's "Logout" control reaches: the inbox screen that is mounted now. */
-export interface InboxScreen {
+interface InboxScreen {
   logout(): void;
 }
 
@@ -24,7 +24,7 @@ export interface InboxScreen {
  * The inbox slot. The header's controls are built from the route's options,
  * apart from the screen, and reach it only through this slot.
  */
-export const inboxSlot: { current: InboxScreen | null } = { current: null };
+const inboxSlot: { current: InboxScreen | null } = { current: null };
 
 /** The entries of an inbox reply; nothing for a refused reply or one without a list. */
 export function inboxEntries(body: unknown): InboxEntry[] {
@@ -232,7 +232,7 @@ function InboxTitle({ title, department }: { title?: string; department?: string
 }
 
 /** The header of the expert's screens: a white bar in the header's default colours, no shadow. */
-export const expertHeader: StackNavigationOptions = whiteHeaderStyle;
+const expertHeader: StackNavigationOptions = whiteHeaderStyle;
 
 /** The inbox's route options: two-line title, no back control, "Logout" on the right. */
 export function authHomeOptions({ route }: { route: { params?: { title?: string; department?: string } } }): StackNavigationOptions {

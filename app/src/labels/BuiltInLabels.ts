@@ -5,7 +5,7 @@ import type { LanguageRecord } from './labels';
  * tables: every table's fallback header title, and the column headings of
  * `Distribution` and `Details`.
  */
-export interface BuiltInLabelTable {
+interface BuiltInLabelTable {
   training_program: string;
   farmers: string;
   exposure: string;

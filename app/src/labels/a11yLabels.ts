@@ -2,7 +2,7 @@ import { useActiveLabels } from './chosenLanguage';
 import { label, type LabelSet } from './labels';
 
 /** The interface languages the app has built-in screen-reader texts for. */
-export type InterfaceLanguage = 'en' | 'hi';
+type InterfaceLanguage = 'en' | 'hi';
 
 const DEVANAGARI = /[\u0900-\u097F]/;
 

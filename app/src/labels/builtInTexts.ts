@@ -54,7 +54,7 @@ export const BUILT_IN_TEXTS = Object.freeze({
 } as const);
 
 export type BuiltInTextKey = keyof typeof BUILT_IN_TEXTS;
-export type BuiltInLanguage = 'en' | 'hi';
+type BuiltInLanguage = 'en' | 'hi';
 
 /** Which built-in texts a chosen language gets; English when none is chosen yet. */
 export function builtInLanguageOf(record: Pick<LanguageRecord, 'name'> | null | undefined): BuiltInLanguage {

@@ -17,7 +17,7 @@ import { DEFAULT_LABELS, parseLanguage, type LabelSet, type LanguageRecord } fro
  *   tab bar, the side menu and the banners draw from it and `subscribe` to
  *   its changes.
  */
-export interface ActiveLanguage {
+interface ActiveLanguage {
   /** The known record, or null while none is known (or what is stored is no record). */
   record: LanguageRecord | null;
   /** The active label set: the record's own set, else the four-key default. */

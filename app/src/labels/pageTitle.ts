@@ -1,7 +1,7 @@
 import { a11yLabel, type A11yKey } from './a11yLabels';
 import type { LabelSet } from './labels';
 
-export const APP_NAME = 'Tolvenor';
+const APP_NAME = 'Tolvenor';
 
 /** Screens that show no title of their own, and the text that names them. */
 const UNTITLED: Record<string, A11yKey> = {

@@ -5,7 +5,7 @@ import { BackHandler, Platform } from 'react-native';
  * press; otherwise the press goes on to earlier handlers and finally to the
  * navigator's own back step. Handlers registered last are asked first.
  */
-export type BackHandlerFn = () => boolean;
+type BackHandlerFn = () => boolean;
 
 const registered: BackHandlerFn[] = [];
 

@@ -1,13 +1,13 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export interface DialogButton {
+interface DialogButton {
   text: string;
   style?: 'default' | 'cancel';
   onPress?: () => void;
 }
 
-export interface ConfirmDialog {
+interface ConfirmDialog {
   title: string;
   message: string;
   buttons: DialogButton[];

@@ -2,13 +2,12 @@
  * Why a waiting operation gave up. Content operations never report to the
  * farmer: the caller catches the failure and keeps what it shows.
  */
-export type FailureKind =
+type FailureKind =
   | 'unreachable' // the server could not be reached
   | 'not-json' // the reply body was not JSON
   | 'no-language' // no language is stored, or it cannot be parsed
   | 'no-table' // the local table does not exist yet (nothing downloaded)
-  | 'statement' // any other SQL failure
-  | 'refused'; // the server answered with a set `error`
+  | 'statement'; // any other SQL failure
 
 export class ContentUnavailable extends Error {
   readonly kind: FailureKind;

@@ -14,7 +14,7 @@ export type ApiProblem =
   | { kind: 'server-error'; temporary: true; status: number; body?: unknown }
   | { kind: 'refused'; temporary: false; status: number; reason: string; body: JsonObject };
 
-export type HttpOk = {
+type HttpOk = {
   kind: 'ok';
   status: number;
   /** The reply's JSON body; null for a 304, which has none. */

@@ -26,4 +26,3 @@ export const Keys = {
   beneficiaries: 'beneficiaries',
 } as const;
 
-export type PersistedKey = (typeof Keys)[keyof typeof Keys];

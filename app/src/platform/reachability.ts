@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
  * browser's offline event counts as a failed request; its online event only
  * asks for a new try, since a network can be back while the server is not.
  */
-export type Reachability = 'unknown' | 'reachable' | 'unreachable';
+type Reachability = 'unknown' | 'reachable' | 'unreachable';
 
 let state: Reachability = 'unknown';
 const listeners = new Set<() => void>();

@@ -32,7 +32,7 @@ type Source =
   | { local: () => Promise<ReportRecord[]> }
   | { server: () => Promise<unknown>; storedCopy: TableCopyKey };
 
-export interface TableLayout {
+interface TableLayout {
   route: TableRoute;
   /** The BuiltInLabels key of the header title shown while the route has no `title`. */
   titleKey: BuiltInKey;
@@ -166,7 +166,7 @@ function rowsOf(layout: TableLayout, records: ReportRecord[], headings: string[]
 }
 
 /** The list of a usable reply: `error` not set and `data` a list. Anything else is no list. */
-export function usableList(reply: unknown): ReportRecord[] | null {
+function usableList(reply: unknown): ReportRecord[] | null {
   if (!reply || typeof reply !== 'object') return null;
   if (errorIsSet(reply)) return null;
   const { data } = reply as { data?: unknown };

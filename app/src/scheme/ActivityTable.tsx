@@ -8,13 +8,13 @@ export type Cell = { text: string } | { document: string | null; label: string }
 export type NumberWidth = 30 | 50;
 
 /** The narrowest that any other column gets; a table whose columns need more than the box scrolls sideways. */
-export const MIN_COLUMN_WIDTH = 90;
+const MIN_COLUMN_WIDTH = 90;
 
 /** The text of a link to a document, the same in every language. */
 export const VIEW = 'View';
 
 /** How wide the table is drawn inside a box of `boxWidth`: the box, or more when the columns need it. */
-export function tableWidth(boxWidth: number, numberWidth: number, otherColumns: number): number {
+function tableWidth(boxWidth: number, numberWidth: number, otherColumns: number): number {
   return Math.max(boxWidth, numberWidth + otherColumns * MIN_COLUMN_WIDTH);
 }
 

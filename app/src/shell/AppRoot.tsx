@@ -34,7 +34,7 @@ import { setRequestedAddress } from '../start/startRoad';
 export const navigationRef = createNavigationContainerRef<DrawerParams>();
 
 /** Records the innermost active route at every navigation change. */
-export function recordRoute(state: NavigationState | undefined): void {
+function recordRoute(state: NavigationState | undefined): void {
   AppGlobals.currentRoute = innermostRouteName(state as NavStateLike | undefined);
 }
 

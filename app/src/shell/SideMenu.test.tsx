@@ -34,7 +34,7 @@ describe('side menu', () => {
     expect(menuText('helpline')).toBe('Contact Us');
     expect(menuText('about_this_app')).toBe('');
 
-    await chooseLanguage(HINDI);
+    await act(() => chooseLanguage(HINDI));
     await act(async () => {
       jest.advanceTimersByTime(LANGUAGE_CHECK_MS);
     });
@@ -45,7 +45,7 @@ describe('side menu', () => {
 
     // A set without `language_change` keeps the previous text for it.
     const { language_change: _dropped, ...partial } = ENGLISH.button;
-    await chooseLanguage({ ...ENGLISH, id: 3, button: partial });
+    await act(() => chooseLanguage({ ...ENGLISH, id: 3, button: partial }));
     await act(async () => {
       jest.advanceTimersByTime(LANGUAGE_CHECK_MS);
     });
@@ -66,7 +66,7 @@ describe('side menu', () => {
     expect(menuText('helpline')).toBe('Helpline');
 
     // Same id as before: the periodic check would not apply it, the opening does.
-    await chooseLanguage({ ...HINDI, id: ENGLISH.id });
+    await act(() => chooseLanguage({ ...HINDI, id: ENGLISH.id }));
     fireEvent.press(screen.getByTestId('open-drawer'));
     await settle();
     expect(menuText('helpline')).toBe('हेल्पलाइन');

@@ -36,7 +36,7 @@ const Drawer = createDrawerNavigator<DrawerParams>();
 const Stack = createStackNavigator<MainStackParams>();
 const Tab = createMaterialTopTabNavigator<TabParams>();
 
-export const DRAWER_WIDTH = 300;
+const DRAWER_WIDTH = 300;
 
 type TabName = keyof TabParams;
 type TabRouteParams = { title?: string; home?: string; expert_advice?: string; feedback?: string };
@@ -206,7 +206,7 @@ function MainStack() {
  * brand colour); a header without one (the expert's white bar) shows its
  * title in the header's default text colour.
  */
-export function ScreenTitle({ text, color }: { text: string; color?: string }) {
+function ScreenTitle({ text, color }: { text: string; color?: string }) {
   const { colors } = useTheme();
   return (
     <Text role="heading" aria-level={1} numberOfLines={3} style={{ color: color ?? colors.text, fontSize: 18, fontWeight: '500' }}>

@@ -4,7 +4,7 @@
 // the content cannot be had at all, the knowledge base keeps showing what
 // the phone stored. A quick copy of the content tag that disagrees with the
 // database's own costs one whole download, never wrong content.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { freshStart, shownHtml, startApp, storeLanguage, watchAnswers } from '../../test/app';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { startFaultProxy, type Fault, type FaultProxy } from '../../../server/src/testing/faultProxy';
@@ -60,12 +60,13 @@ function earlierContent(dump: ContentDump): ContentDump {
 
 /** Every local table, rows in key order; the outbox is not the download's. */
 async function snapshot(): Promise<Record<string, SqlRow[]>> {
-  return openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
+  // Read inside act: what the running app draws meanwhile is part of the test.
+  return act(() => openDatabase(CONTENT_DATABASE).transaction(async (tx) => {
     const tables = await tx.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'chat_outbox' ORDER BY name");
     const out: Record<string, SqlRow[]> = {};
     for (const { name } of tables) out[name] = await tx.all(`SELECT * FROM "${name}" ORDER BY rowid`);
     return out;
-  });
+  }));
 }
 
 /** A phone that stored the earlier content and chose English. */
@@ -151,7 +152,7 @@ describe('a download cut at any point', () => {
       });
     });
     startApp();
-    await stored;
+    await act(() => stored);
     expect(await snapshot()).toEqual(after);
     await expectHomeCategories(categoriesOf(latest));
   });
@@ -232,7 +233,7 @@ describe('a quick copy of the tag that disagrees with the database', () => {
       });
     });
     startApp();
-    await stored;
+    await act(() => stored);
     expect(replies).toEqual(kinds);
     expect(await storedContentTag()).toBe(latestTag);
     expect(await kv.getItem(Keys.content_tag)).toBe(latestTag);

@@ -244,7 +244,7 @@ describe('a start with the content the phone stored last', () => {
 
     let stored = nextStored();
     startApp();
-    await stored;
+    await act(() => stored);
     await screen.findByTestId('home-screen');
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/could not store category record \d+: database or disk is full/));
     expect((await readTable('category')).map((r) => r.name)).not.toContain('Housing and Care');
@@ -256,7 +256,7 @@ describe('a start with the content the phone stored last', () => {
     await exec('DROP TRIGGER refuse');
     stored = nextStored();
     startApp();
-    await stored;
+    await act(() => stored);
     expect(replies).toEqual(['body', 'body']);
     expect(requested.mock.calls[1][0]).toBeNull();
     expect(await screen.findByText('Housing and Care')).toBeTruthy();
@@ -290,7 +290,7 @@ describe('the content request', () => {
     });
     startApp();
     await screen.findByTestId(screenId);
-    await stored;
+    await act(() => stored);
     const requests = mockEvents.filter((e) => e.startsWith('GET '));
     expect(requests[0]).toBe('GET /api/v1/all-data');
     // The database opens once the screens read it or the reply is written, never before the request.

@@ -10,9 +10,9 @@ import { BlurredBackground } from '../ui/BlurredBackground';
 import { ProgressBar } from '../ui/ProgressBar';
 import { Badge } from '../ui/Badge';
 
-export const TITLE_PERIOD_MS = 2000;
-export const TITLE_EN = 'Downloading..';
-export const TITLE_HI = 'डाउनलोड...';
+const TITLE_PERIOD_MS = 2000;
+const TITLE_EN = 'Downloading..';
+const TITLE_HI = 'डाउनलोड...';
 
 type Nav = StackNavigationProp<MainStackParams, 'Download'>;
 
@@ -21,7 +21,7 @@ type Nav = StackNavigationProp<MainStackParams, 'Download'>;
  * the home tab when a language is stored, else the language chooser. The
  * download is written in the background, whatever screen shows by then.
  */
-export function storageData(navigation: Nav): void {
+function storageData(navigation: Nav): void {
   runDownload().catch(() => undefined);
 
   // Reading the stored language makes its set the active one.

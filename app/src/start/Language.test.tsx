@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { freshStart, holdAnswers, startApp, UNREACHABLE } from '../../test/app';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { freshStart, holdAnswers, startApp, UNREACHABLE, watchAnswers } from '../../test/app';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { ContentApi } from '../content/ContentApi';
 import { openDatabase } from '../platform/sqlite';
 import { CONTENT_DATABASE } from '../content/localTables';
 import { AppGlobals } from '../labels/AppGlobals';
-import { chosenLanguage } from '../labels/chosenLanguage';
+import { chosenLanguage, storedLanguages } from '../labels/chosenLanguage';
 import { Keys } from '../platform/keys';
 import { navigationRef } from '../shell/AppRoot';
 import type { LanguageRecord } from '../labels/labels';
@@ -74,7 +74,8 @@ describe('language chooser', () => {
     await freshStart(UNREACHABLE);
     startApp();
     await screen.findByTestId('language-screen');
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // The language request has failed: the screen says so, and still no language shows.
+    await screen.findByTestId('languages-unreachable');
     expect(screen.queryByText('English')).toBeNull();
     expect(await AsyncStorage.getItem(Keys.languages)).toBeNull();
   });
@@ -82,9 +83,10 @@ describe('language chooser', () => {
   test('an unreadable stored list leaves the buttons as they are', async () => {
     await freshStart(UNREACHABLE);
     await AsyncStorage.setItem(Keys.languages, '[{"id":1,');
+    const read = watchAnswers(storedLanguages, 'get');
     startApp();
     await screen.findByTestId('language-screen');
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await waitFor(() => expect(read.settled).toBeGreaterThanOrEqual(1));
     expect(screen.queryByText('English')).toBeNull();
   });
 });

@@ -20,15 +20,15 @@ const instituteLogo = require('../../assets/images/varnex.gif');
 const appLogo = require('../../assets/images/goat.png');
 
 /** The fixed branding lines; they do not change with the chosen language. */
-export const BRAND_HINDI = 'डुलबो बकरी अनुसंधान संस्थान';
-export const BRAND_ENGLISH = 'DULBO Goat Research Institute';
-export const BRAND_COUNCIL = 'An institute of the VARNEX Research Council';
+const BRAND_HINDI = 'डुलबो बकरी अनुसंधान संस्थान';
+const BRAND_ENGLISH = 'DULBO Goat Research Institute';
+const BRAND_COUNCIL = 'An institute of the VARNEX Research Council';
 
 type Nav = StackNavigationProp<MainStackParams, 'Language'>;
 
 /** Waits between tries of the language request while it gets no reply: doubling from 2 s, at most 30 s. */
-export const RETRY_FIRST_MS = 2000;
-export const RETRY_MAX_MS = 30000;
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30000;
 
 /** The chooser's texts show in both languages: no language is chosen yet on a first start. */
 const bilingual = (key: keyof typeof BUILT_IN_TEXTS) => `${BUILT_IN_TEXTS[key].en}\n${BUILT_IN_TEXTS[key].hi}`;

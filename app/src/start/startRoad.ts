@@ -3,7 +3,7 @@ import { downloadSettled } from '../content/downloadStatus';
 import { storedContentTag } from '../content/contentDump';
 
 /** A stack route as an opened address names it. */
-export interface RequestedRoute {
+interface RequestedRoute {
   name: string;
   params?: object;
   state?: { index?: number; routes: { name: string; params?: object }[] };
@@ -29,7 +29,7 @@ export function addressPending(): boolean {
 type Nav = { dispatch(action: NavigationAction): void };
 
 /** The longest an opened address waits for this run's download before its page opens anyway. */
-export const PAGE_WAIT_MS = 10_000;
+const PAGE_WAIT_MS = 10_000;
 
 /**
  * Leaves the start-up road for the home tab (or the tab an opened address

@@ -5,7 +5,7 @@ import { Picture } from './Picture';
 import { Carousel as ReanimatedCarousel } from 'react-native-reanimated-carousel';
 import { useA11yLabels } from '../labels/a11yLabels';
 
-export const CAROUSEL_AUTOPLAY_MS = 3000;
+const CAROUSEL_AUTOPLAY_MS = 3000;
 
 /**
  * Pictures by address, one slide each, full width: autoplay every 3000 ms,

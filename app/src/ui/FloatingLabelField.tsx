@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-export interface FloatingLabelFieldProps
+interface FloatingLabelFieldProps
   extends Omit<TextInputProps, 'value' | 'onChangeText' | 'placeholder' | 'accessibilityLabel'> {
   label: string;
   value: string;

@@ -44,6 +44,6 @@ export function useExitConfirmation(routes: readonly string[]): void {
       return false;
     };
     return onHardwareBack(handleBackButton);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The same routes in a new list keep the handler: it is set again only when they change.
   }, [key]);
 }

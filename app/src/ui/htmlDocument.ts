@@ -1,5 +1,5 @@
 /** The viewport declaration every stored HTML page is shown behind: laid out at the view's width, no zoom. */
-export const VIEWPORT_META = '<meta name="viewport" content="initial-scale=1.0, maximum-scale=1.0">';
+const VIEWPORT_META = '<meta name="viewport" content="initial-scale=1.0, maximum-scale=1.0">';
 
 /** The text an HTML view shows for a stored fragment: the viewport declaration followed directly by it. */
 export function htmlDocument(fragment: string | null | undefined): string {
@@ -12,7 +12,7 @@ export function isOutsideLink(url: string): boolean {
 }
 
 /** The app's own font stack (react-native-web's system stack, which Android's WebView ends in its own sans-serif). */
-export const APP_FONT_STACK = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const APP_FONT_STACK = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
 /**
  * How a stored page reads inside the view: the app's fonts (over any the

@@ -6,21 +6,21 @@ import { Theme } from './Theme';
 // and photo-upload steps. One host at the app's root draws both; screens call
 // the functions below.
 
-export interface Progress {
+interface Progress {
   title: string;
   message: string;
 }
 
-export type BannerType = 'error' | 'success';
+type BannerType = 'error' | 'success';
 
-export interface Banner {
+interface Banner {
   type: BannerType;
   title: string;
   message: string;
 }
 
 /** How long a banner stays before it slides away by itself. */
-export const BANNER_MS = 3000;
+const BANNER_MS = 3000;
 
 let progress: Progress | null = null;
 let banner: (Banner & { seq: number }) | null = null;

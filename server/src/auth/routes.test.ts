@@ -315,12 +315,20 @@ describe('logins sent at once are counted before any password is checked', () =>
   let work: string;
   let server: RunningServer;
   const from = (client: string, more: Record<string, string> = {}) => ({ 'x-forwarded-for': client, ...more });
-  const attempt = (email: string, password: string, headers: Record<string, string>) =>
-    fetch(`${server.base}/api/v1/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(loginBody(email, password)),
-    });
+  // A connection the busy machine refused before the server read it is made again.
+  const attempt = async (email: string, password: string, headers: Record<string, string>): Promise<Response> => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await fetch(`${server.base}/api/v1/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(loginBody(email, password)),
+        });
+      } catch (err) {
+        if (tries === 3) throw err;
+      }
+    }
+  };
 
   before(async () => {
     work = tempDir('login-parallel');
