@@ -3,6 +3,8 @@
 // page of one repeated paragraph gzips to almost nothing and hides the bytes
 // a real knowledge base sends.
 
+import { seededRandom } from '../../server/src/testing/faultProxy.js';
+
 const ENGLISH = (
   'goat goats kid kids doe buck herd shed fodder ration water bedding floor dry clean fresh green hay straw grain ' +
   'concentrate mineral salt lick deworming vaccine vaccination fever cough diarrhoea bloat pneumonia mastitis udder milk ' +
@@ -25,17 +27,8 @@ const HINDI = (
   'का की के में से को पर और या भी हर कुछ सभी है हैं चाहिए सकते नहीं'
 ).split(/\s+/);
 
-/** A small seeded generator (mulberry32): the same seed, the same text. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small seeded generator: the same seed, the same text (the fault proxy's). */
+export const seeded = seededRandom;
 
 /** Roughly `bytes` bytes (UTF-8) of sentences in the language (`hi` or another), as HTML paragraphs. */
 export function variedHtml(random: () => number, language: string, bytes: number): string {
