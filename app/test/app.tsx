@@ -10,6 +10,7 @@ import { Keys } from '../src/platform/keys';
 import type { LanguageRecord } from '../src/labels/labels';
 import { pageOfNativeDocument } from '../src/ui/htmlDocument';
 import { resetDownloadForTests } from '../src/content/runDownload';
+import { downloadSettled, downloadStatus } from '../src/content/downloadStatus';
 import { resetReachabilityForTests } from '../src/platform/reachability';
 import { chosenLanguage } from '../src/labels/chosenLanguage';
 import { setRequestedAddress } from '../src/start/startRoad';
@@ -17,6 +18,11 @@ import { Unread } from '../src/chat/unread';
 
 /** A fresh start: nothing stored, an empty database, the app pointed at `root`. */
 export async function freshStart(root: string | null): Promise<void> {
+  // A download the test before started may still be on its way or being
+  // stored: it must land in that test's database, not in this one's.
+  if (downloadStatus() === 'running') {
+    await Promise.race([downloadSettled(), new Promise((resolve) => setTimeout(resolve, 20_000))]);
+  }
   await AsyncStorage.clear();
   resetDatabasesForTests();
   AppGlobals.currentRoute = '';

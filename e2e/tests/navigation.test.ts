@@ -75,15 +75,23 @@ async function onHome(page: Page, language: LanguageRecord): Promise<void> {
   assert.equal(await exitQuestion(page).count(), 0, 'no dialog shows');
 }
 
+/** The exit question in the chosen language (the demo's label sets bring no texts of their own for it). */
+const EXIT_QUESTION: Record<string, { title: string; message: string; cancel: string }> = {
+  English: { title: 'Exit App', message: 'Are you sure you want to Exit?', cancel: 'Cancel' },
+  'हिन्दी': { title: 'ऐप बंद करें', message: 'क्या आप सच में ऐप बंद करना चाहते हैं?', cancel: 'रद्द करें' },
+};
+
 /** Back on the home tab asks the exit question; "Cancel" leaves the home tab as it was. */
 async function backAsksToExit(page: Page, language: LanguageRecord): Promise<void> {
+  const texts = EXIT_QUESTION[language.name];
+  assert.ok(texts, `the exit question's texts in ${language.name}`);
   await browserBack(page);
-  await exitQuestion(page).getByText('Are you sure you want to Exit?', { exact: true }).waitFor();
-  await exitQuestion(page).getByText('Exit App', { exact: true }).waitFor();
+  await exitQuestion(page).getByText(texts.message, { exact: true }).waitFor();
+  await exitQuestion(page).getByText(texts.title, { exact: true }).waitFor();
   // The question stays through another back press: only its buttons close it.
   await browserBack(page);
-  await exitQuestion(page).getByText('Exit App', { exact: true }).waitFor();
-  await exitQuestion(page).getByRole('button', { name: 'Cancel' }).click();
+  await exitQuestion(page).getByText(texts.title, { exact: true }).waitFor();
+  await exitQuestion(page).getByRole('button', { name: texts.cancel }).click();
   await exitQuestion(page).waitFor({ state: 'detached' });
   await onHome(page, language);
 }
