@@ -1,7 +1,7 @@
 // The kinds of content record the console edits and the fields of each, as
 // the content's folder format has them.
 
-export type FieldSpec =
+export type FieldForm =
   | { name: string; label: string; type: 'text' | 'count' | 'html' | 'key'; required?: boolean; helper?: string }
   | { name: string; label: string; type: 'language'; required?: boolean }
   | { name: string; label: string; type: 'file'; folder: string; picture: boolean; required?: boolean }
@@ -9,20 +9,20 @@ export type FieldSpec =
   | { name: string; label: string; type: 'owner'; required?: boolean; helper?: string }
   | { name: string; label: string; type: 'choice'; choices: { id: string; name: string }[]; required?: boolean };
 
-export interface KindSpec {
+export interface KindForm {
   resource: string;
   label: string;
   /** The field a record is named by in lists and menus. */
   title: string;
-  fields: FieldSpec[];
+  fields: FieldForm[];
 }
 
-const language: FieldSpec = { name: 'language', label: 'Language', type: 'language', required: true };
-const doc = (name: string, folder: string): FieldSpec => ({ name, label: 'Document', type: 'file', folder, picture: false, required: true });
-const text = (name: string, label: string): FieldSpec => ({ name, label, type: 'text', required: true });
-const count = (name: string, label: string): FieldSpec => ({ name, label, type: 'count', required: true });
+const language: FieldForm = { name: 'language', label: 'Language', type: 'language', required: true };
+const doc = (name: string, folder: string): FieldForm => ({ name, label: 'Document', type: 'file', folder, picture: false, required: true });
+const text = (name: string, label: string): FieldForm => ({ name, label, type: 'text', required: true });
+const count = (name: string, label: string): FieldForm => ({ name, label, type: 'count', required: true });
 
-export const KINDS: KindSpec[] = [
+export const KINDS: KindForm[] = [
   {
     resource: 'categories',
     label: 'Categories',

@@ -16,9 +16,9 @@ import {
   TextInput,
 } from 'react-admin';
 import { FileInput, OwnerInput, PageInput } from './inputs';
-import type { FieldSpec, KindSpec } from './kinds';
+import type { FieldForm, KindForm } from './kinds';
 
-function input(f: FieldSpec): ReactElement {
+function input(f: FieldForm): ReactElement {
   const validate = f.required ? required() : undefined;
   switch (f.type) {
     case 'text':
@@ -61,9 +61,9 @@ const position = (
   />
 );
 
-function filters(spec: KindSpec): ReactElement[] {
+function filters(kind: KindForm): ReactElement[] {
   const list = [<SearchInput key="q" source="q" alwaysOn placeholder="Search" />];
-  if (spec.fields.some((f) => f.type === 'language')) {
+  if (kind.fields.some((f) => f.type === 'language')) {
     list.push(
       <ReferenceInput key="language" source="language" reference="languages" alwaysOn>
         <SelectInput label="Language" optionText="name" emptyText="Every language" />
@@ -73,10 +73,10 @@ function filters(spec: KindSpec): ReactElement[] {
   return list;
 }
 
-export function kindList(spec: KindSpec) {
-  const shown = spec.fields.filter((f) => f.type !== 'html').slice(0, 4);
+export function kindList(kind: KindForm) {
+  const shown = kind.fields.filter((f) => f.type !== 'html').slice(0, 4);
   return () => (
-    <List resource={spec.resource} title={spec.label} filters={filters(spec)} sort={{ field: 'position', order: 'ASC' }} perPage={50}>
+    <List resource={kind.resource} title={kind.label} filters={filters(kind)} sort={{ field: 'position', order: 'ASC' }} perPage={50}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <NumberField source="position" label="Place" />
         {shown.map((f) =>
@@ -92,22 +92,22 @@ export function kindList(spec: KindSpec) {
   );
 }
 
-export function kindEdit(spec: KindSpec) {
+export function kindEdit(kind: KindForm) {
   return () => (
-    <Edit resource={spec.resource} title={`${spec.label}: edit`} mutationMode="pessimistic" redirect="list">
+    <Edit resource={kind.resource} title={`${kind.label}: edit`} mutationMode="pessimistic" redirect="list">
       <SimpleForm>
         <TextField source="key" label="Key (never changes)" />
-        {spec.fields.map(input)}
+        {kind.fields.map(input)}
         {position}
       </SimpleForm>
     </Edit>
   );
 }
 
-export function kindCreate(spec: KindSpec) {
+export function kindCreate(kind: KindForm) {
   return () => (
-    <Create resource={spec.resource} title={`${spec.label}: new`} redirect="list">
-      <SimpleForm>{spec.fields.map(input)}</SimpleForm>
+    <Create resource={kind.resource} title={`${kind.label}: new`} redirect="list">
+      <SimpleForm>{kind.fields.map(input)}</SimpleForm>
     </Create>
   );
 }
