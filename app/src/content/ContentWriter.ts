@@ -121,7 +121,7 @@ function stepsOf(table: TableStatements, rows: readonly PlannedRow[]): BatchStep
   return steps;
 }
 
-export interface TableWritten {
+interface TableWritten {
   /** Records the database refused, and withdrawn rows it would not remove. */
   failed: number;
   /** Rows removed because no record carried their key. */

@@ -12,7 +12,7 @@ export const LISTED_CONVERSATIONS = 500;
 /** Who sends a message: a farmer by device number, or an expert by account id. */
 export type Sender = { kind: 'farmer'; deviceNumber: string } | { kind: 'expert'; expertId: number };
 
-export interface NewMessage {
+interface NewMessage {
   farmer: string;
   departmentId: number;
   sender: Sender;
@@ -32,7 +32,7 @@ const LISTED = ['id', 'sender_kind', 'sender', 'message', 'image', 'created_at']
 /** Read marks kept in each instance, most recently set last. */
 const REMEMBERED_READ_MARKS = 100_000;
 
-export function toWire(row: Pick<Row, (typeof LISTED)[number]>): ServerChatMessage {
+function toWire(row: Pick<Row, (typeof LISTED)[number]>): ServerChatMessage {
   return {
     id: row.id,
     message: row.message,

@@ -7,7 +7,7 @@ import type { Engine, Store } from './database.js';
  * is never edited after it has shipped: change the schema by appending one.
  * Column types that differ between the engines come from `columns.ts`.
  */
-export interface Migration {
+interface Migration {
   version: number;
   description: string;
   up(db: Kysely<any>, engine: Engine): Promise<void>;
