@@ -106,6 +106,11 @@ export function shownHtml(): string {
   return pageOfNativeDocument(String(screen.getByTestId('webview').props.html ?? ''));
 }
 
+/** The whole document the native HTML view was given: the app's policy, style and script around the page. */
+export function shownDocument(): string {
+  return String(screen.getByTestId('webview').props.html ?? '');
+}
+
 // Node's own timers, which jest's fake timers leave alone.
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
 

@@ -16,7 +16,7 @@ export interface PhotoViewerProps {
 }
 
 /** The largest zoom, and the zoom a double tap gives. */
-export const MAX_ZOOM = 5;
+const MAX_ZOOM = 5;
 export const DOUBLE_TAP_ZOOM = 2.5;
 
 /** A zoom kept between the whole picture and `MAX_ZOOM`; it also runs on the gesture thread. */
