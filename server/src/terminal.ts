@@ -52,7 +52,7 @@ export async function newPassword(maxLength?: number): Promise<string | null> {
 }
 
 /** One line from standard input; on a terminal, typed without being shown. */
-export async function readPassword(prompt: string): Promise<string> {
+async function readPassword(prompt: string): Promise<string> {
   const input = process.stdin;
   if (!input.isTTY) {
     let text = '';

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { engineEnv, SERVER_ROOT, type RunningServer } from './harness.js';
 
-export interface CommandRun {
+interface CommandRun {
   status: number | null;
   stdout: string;
   stderr: string;
