@@ -381,7 +381,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 13,
-    description: "a summary row per conversation, for the expert's inbox",
+    description: "a summary row per conversation, for the expert's inbox; the experts' marks found by conversation",
     async up(db) {
       // What the inbox lists of each conversation, kept by every write to it,
       // so that the inbox reads its listed rows in order and no message.
@@ -406,6 +406,9 @@ export const migrations: Migration[] = [
         .alterTable('chat_seen')
         .addColumn('seen_messages', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+      // The farmer's listing finds the experts' marks of one conversation
+      // (the key leads with the expert, so it read every mark of every expert).
+      await db.schema.createIndex('chat_seen_by_conversation').on('chat_seen').columns(['farmer', 'department_id', 'last_seen_id']).execute();
       await fillConversationSummaries(db);
     },
   },
