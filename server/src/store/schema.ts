@@ -121,6 +121,7 @@ export interface Tables {
   experts: ExpertsTable;
   expert_tokens: ExpertTokensTable;
   chat_seen: ChatSeenTable;
+  chat_conversations: ChatConversationsTable;
   chat_read: ChatReadTable;
   login_failures: LoginFailuresTable;
   media_files: MediaFilesTable;
@@ -268,6 +269,32 @@ interface ChatSeenTable {
   farmer: string;
   department_id: number;
   last_seen_id: number;
+  /** How many of the farmer's messages, up to the mark, the conversation held when it was set. */
+  seen_messages: Generated<number>;
+}
+
+/**
+ * One conversation as the expert's inbox lists it, kept by every write to it
+ * in the write's transaction.
+ */
+export interface ChatConversationsTable {
+  farmer: string;
+  department_id: number;
+  /** The newest message's id, farmer's or expert's. */
+  last_id: number;
+  /** The latest `created_at` of its messages. */
+  last_at: string;
+  /** How many messages the farmer wrote; 0 while only experts wrote. */
+  farmer_messages: number;
+  /** The farmer's newest message: its id, text, photo and time. */
+  own_id: number | null;
+  own_message: string | null;
+  own_image: string | null;
+  own_at: string | null;
+  /** The newest answer's id, 0 before the first. */
+  answer_id: number;
+  /** The time of the first of the farmer's messages after the newest answer; null when none came after it. */
+  waiting_since: string | null;
 }
 
 /** The newest message of a conversation that the farmer's own listing has served. */
