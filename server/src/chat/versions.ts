@@ -201,7 +201,7 @@ export const conversationTag = (version: number) => `W/"chat-${version}"`;
 export const inboxTag = (expertId: number, version: number) => `W/"inbox-${expertId}-${version}"`;
 
 /** Whether the request's If-None-Match names `tag` (compared weakly, as for a GET). */
-export function holdsTag(request: FastifyRequest, tag: string): boolean {
+function holdsTag(request: FastifyRequest, tag: string): boolean {
   const header = request.headers['if-none-match'];
   if (typeof header !== 'string' || header === '') return false;
   const opaque = (t: string) => t.trim().replace(/^W\//, '');

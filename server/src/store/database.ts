@@ -14,7 +14,7 @@ export type Tx = Transaction<Tables>;
 const STATEMENT_CACHE = 500;
 
 /** The embedded database's file in the data folder. */
-export const DATABASE_FILE = 'tolvenor.db';
+const DATABASE_FILE = 'tolvenor.db';
 
 /** An open database of either engine, brought up to the newest schema. */
 export interface Store {
@@ -75,7 +75,7 @@ export function noticesOf(db: Db | Tx): Notices | null {
 // this server keeps fits a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
-export interface StoreOptions {
+interface StoreOptions {
   /** The data folder, which holds the SQLite file when no database address is given. */
   dataDir: string;
   /** A postgres:// (or postgresql://) address; empty or absent: the SQLite file. */
@@ -93,7 +93,7 @@ export interface DatabaseTimeouts {
  * A database that has stopped answering must not hold every request with it:
  * past these a request is answered 503 and the client tries again later.
  */
-export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 15_000 };
+const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 15_000 };
 
 /** Whether an error says that the database did not answer in time, or not at all. */
 export function isDatabaseTimeout(err: unknown): boolean {
@@ -114,7 +114,7 @@ export function isPostgresUrl(value: string | null | undefined): value is string
  * requests that arrive together ask the database once. `forget` drops the
  * value at once, for a change this instance made itself.
  */
-export function oncePerTurn<T>(read: () => T): { get(): T; forget(): void } {
+function oncePerTurn<T>(read: () => T): { get(): T; forget(): void } {
   let held: { value: T } | null = null;
   return {
     get() {
