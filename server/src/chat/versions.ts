@@ -18,7 +18,7 @@ import { noticesOf, type Db, type Notices, type Tx } from '../store/database.js'
 // may come before the notice does.
 
 /** The notice channel of raised versions. */
-export const VERSIONS_CHANNEL = 'tolvenor_versions';
+const VERSIONS_CHANNEL = 'tolvenor_versions';
 
 /** Versions kept per instance; past this the longest kept are forgotten first. */
 const KEPT_VERSIONS = 100_000;
