@@ -97,20 +97,55 @@ export class ChatRepository {
     after: number,
     limit = LISTED_MESSAGES,
   ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[] }> {
+    return this.listedAfter(farmer, departmentId, after, limit, false);
+  }
+
+  /**
+   * `conversationAfter` as the farmer sees it (see `asFarmerSees`), with the
+   * experts' seen mark it was drawn with, read in the same statement.
+   */
+  async farmerConversationAfter(
+    farmer: string,
+    departmentId: number,
+    after: number,
+  ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[]; seenUpTo: number }> {
+    const listed = await this.listedAfter(farmer, departmentId, after, LISTED_MESSAGES, true);
+    const seenUpTo = listed.seenUpTo ?? (await this.seenUpTo(farmer, departmentId));
+    return { kind: listed.kind, messages: ChatRepository.asFarmerSees(listed.messages, seenUpTo), seenUpTo };
+  }
+
+  private async listedAfter(
+    farmer: string,
+    departmentId: number,
+    after: number,
+    limit: number,
+    withSeen: boolean,
+  ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[]; seenUpTo?: number }> {
     if (!isStorableId(after)) return { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
     // The phone's newest message comes along, and proves it is this conversation's.
     const rows = await this.db
       .selectFrom('chat_messages')
       .select(LISTED)
+      .$if(withSeen, (qb) =>
+        qb.select((eb) =>
+          eb
+            .selectFrom('chat_seen')
+            .select((s) => s.fn.max('last_seen_id').as('last'))
+            .where('chat_seen.farmer', '=', farmer)
+            .where('chat_seen.department_id', '=', departmentId)
+            .as('seen_up_to'),
+        ),
+      )
       .where('farmer', '=', farmer)
       .where('department_id', '=', departmentId)
       .where('id', '>=', after)
       .orderBy('id', 'desc')
       .limit(limit + 1)
       .execute();
+    const seenUpTo = withSeen && rows.length > 0 ? Number(rows[0].seen_up_to ?? 0) : undefined;
     // As many new messages as a listing holds: they are the whole listing.
-    if (rows.length > limit) return { kind: 'whole', messages: rows.slice(0, limit).map(toWire) };
-    if (rows.length > 0 && rows[rows.length - 1].id === after) return { kind: 'after', messages: rows.slice(0, -1).map(toWire) };
+    if (rows.length > limit) return { kind: 'whole', messages: rows.slice(0, limit).map(toWire), seenUpTo };
+    if (rows.length > 0 && rows[rows.length - 1].id === after) return { kind: 'after', messages: rows.slice(0, -1).map(toWire), seenUpTo };
     return { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
   }
 

@@ -25,7 +25,7 @@ import type { DeviceRepository } from './devices.js';
 import type { UploadGate } from './uploadGate.js';
 import { answeredUnchanged, conversationTag, conversationVersion, departmentVersion, inboxTag } from './versions.js';
 import { base64LengthFor, decodeImage, RefusedImage } from './images.js';
-import { ChatRepository, LISTED_MESSAGES, type Sender } from './repository.js';
+import { LISTED_MESSAGES, type ChatRepository, type Sender } from './repository.js';
 import { isStorableId } from '../store/columns.js';
 
 export interface ChatRouteDeps {
@@ -131,12 +131,10 @@ export function chatRoutes(deps: ChatRouteDeps) {
         if (version > 0 && request.query.after !== undefined) {
           // The phone holds the listing up to a message: only what is new, where that is enough.
           const after = Number(request.query.after);
-          const listed = await chat.conversationAfter(farmer, departmentId, after);
-          const seenUpTo = await chat.seenUpTo(farmer, departmentId);
-          const data = ChatRepository.asFarmerSees(listed.messages, seenUpTo);
-          const newest = data.length > 0 ? data[0].id : listed.kind === 'after' ? after : 0;
+          const { kind, messages: data, seenUpTo } = await chat.farmerConversationAfter(farmer, departmentId, after);
+          const newest = data.length > 0 ? data[0].id : kind === 'after' ? after : 0;
           if (newest > 0) await chat.markRead(farmer, departmentId, newest);
-          return listed.kind === 'after' ? { data, after, limit: LISTED_MESSAGES, seen_up_to: seenUpTo } : { data };
+          return kind === 'after' ? { data, after, limit: LISTED_MESSAGES, seen_up_to: seenUpTo } : { data };
         }
         const data = used && known ? await chat.farmerConversation(farmer, departmentId) : [];
         if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
