@@ -1,5 +1,6 @@
-// The writer of one local table: a download's records go in as one
-// statement each that inserts a new row or updates a changed one, a
+// The writer of one local table: a download's records go in through one
+// statement that inserts a new row or updates a changed one (a few hundred
+// records a call where the driver takes many at once), a
 // whole-content reply's withdrawn records go out, in batches of a few
 // thousand rows per transaction, so the screens' reads get their turn
 // between them.
@@ -156,8 +157,8 @@ async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records
  * `removeWithdrawn` (a non-empty list of a whole-content reply), rows whose
  * key no record carries are removed first. The table is made ready (and,
  * for removals, its keys read) in one transaction; the rows then go in
- * batches of ROWS_PER_TRANSACTION, each in a transaction of its own, one
- * statement per record that inserts or updates. When a batch fails it is
+ * batches of ROWS_PER_TRANSACTION, each in a transaction of its own, through
+ * one statement that inserts or updates. When a batch fails it is
  * rolled back and written again row by row, so a failing record rolls back
  * alone and the others are stored.
  */
