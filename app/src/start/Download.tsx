@@ -9,6 +9,7 @@ import { routeOnToHome } from './startRoad';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { ProgressBar } from '../ui/ProgressBar';
 import { Badge } from '../ui/Badge';
+import { markStart } from '../platform/startMarks';
 
 const TITLE_PERIOD_MS = 2000;
 const TITLE_EN = 'Downloading..';
@@ -22,12 +23,14 @@ type Nav = StackNavigationProp<MainStackParams, 'Download'>;
  * download is written in the background, whatever screen shows by then.
  */
 function storageData(navigation: Nav): void {
+  markStart('download-screen');
   runDownload().catch(() => undefined);
 
   // Reading the stored language makes its set the active one.
   chosenLanguage
     .get()
     .then((record) => {
+      markStart('language-read');
       if (record) {
         routeOnToHome(navigation, 'navigate');
       } else {
