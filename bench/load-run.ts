@@ -20,13 +20,22 @@ const SECONDS = Number(values.seconds ?? 60);
 const cluster = await startTestCluster();
 let failed = false;
 try {
-  const system = await startBalancedSystem({ databaseUrl: await createTestDatabase(cluster.adminUrl), experts: EXPERTS });
+  // Every phone of the run comes from this one address, as a whole village's
+  // might through one carrier: its new numbers are let through, as an
+  // operator would set for such a place.
+  const system = await startBalancedSystem({
+    databaseUrl: await createTestDatabase(cluster.adminUrl),
+    experts: EXPERTS,
+    limits: { new_devices_per_address: FARMERS },
+  });
   try {
     const [a] = system.instances;
     let restartMs = 0;
     // Peak memory is read now and then as well as at the end, so a process killed early has its figure.
     const sampler = setInterval(() => system.instances.forEach((i) => i.sample()), 1_000);
-    process.stdout.write(`${FARMERS} farmers polling every 5 s, ${EXPERTS} experts, ${SECONDS} s, through nginx over ${system.instances.length} instances; instance a killed at ${SECONDS / 2} s\n`);
+    process.stdout.write(
+      `${FARMERS} farmers polling every 5 s, ${EXPERTS} experts, ${SECONDS} s, through nginx over ${system.instances.length} instances; instance a killed at ${SECONDS / 2} s; new numbers per address set to ${FARMERS}\n`,
+    );
     const result = await runChatLoad({
       baseUrl: system.balancer.url,
       farmers: FARMERS,

@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../server/scripts/nodeFlags.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let child = null;
@@ -68,6 +69,7 @@ console.log('Starting the content server; open the address below in a browser.')
 const serverCode = await run(
   process.execPath,
   [
+    ...SERVER_NODE_FLAGS,
     join(root, 'server', 'dist', 'main.js'),
     '--content',
     join(root, 'server', 'seed', 'demo'),

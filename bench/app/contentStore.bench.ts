@@ -14,8 +14,14 @@ import { figure, makeDump, median } from './dumps';
 const out = (line: string) => process.stdout.write(line);
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
-/** The reference: every record of the dump inserted into the same tables in one transaction with prepared statements. */
-function reference(dump: ContentDump): number {
+/**
+ * The reference: the dump's rows written in one transaction with prepared
+ * statements into the same tables, with the same key index that the phone's
+ * tables carry: first every record inserted, then every record of the
+ * revised dump updated by its key (the least a write of changed records
+ * must do: find each row and write it).
+ */
+function reference(first: ContentDump, revised: ContentDump): { insert: number; update: number } {
   const db = new Database(':memory:');
   const members: [string, keyof typeof LOCAL_TABLES][] = [
     ['aboutdulbo', 'aboutdulbo'], ['aboutschedulecaste', 'aboutschedulecaste'], ['subcategory', 'subcategory'], ['page', 'page'],
@@ -25,22 +31,36 @@ function reference(dump: ContentDump): number {
   for (const [, t] of members) {
     const schema = LOCAL_TABLES[t];
     db.exec(`CREATE TABLE ${schema.name} (${schema.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`);
+    db.exec(`CREATE UNIQUE INDEX ${schema.name}_key ON ${schema.name} (${schema.key.join(', ')})`);
   }
-  const started = now();
+  const recordsOf = (dump: ContentDump, member: string) => {
+    const value = (dump as Record<string, unknown>)[member];
+    return (Array.isArray(value) ? value : value ? [value] : []) as Record<string, unknown>[];
+  };
+  let started = now();
   db.transaction(() => {
     for (const [member, t] of members) {
       const schema = LOCAL_TABLES[t];
       const cols = schema.columns.filter((c) => c.insert);
       const insert = db.prepare(`INSERT INTO ${schema.name} (${cols.map((c) => c.name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-      const value = (dump as Record<string, unknown>)[member];
-      for (const record of (Array.isArray(value) ? value : value ? [value] : []) as Record<string, unknown>[]) {
-        insert.run(...cols.map((c) => (record[c.source!] ?? null) as never));
-      }
+      for (const record of recordsOf(first, member)) insert.run(cols.map((c) => (record[c.source!] ?? null) as never));
     }
   })();
-  const took = now() - started;
+  const insert = now() - started;
+  started = now();
+  db.transaction(() => {
+    for (const [member, t] of members) {
+      const schema = LOCAL_TABLES[t];
+      const cols = [...schema.columns.filter((c) => c.update), ...schema.key.map((k) => schema.columns.find((c) => c.name === k)!)];
+      const update = db.prepare(
+        `UPDATE ${schema.name} SET ${schema.columns.filter((c) => c.update).map((c) => `${c.name} = ?`).join(', ')} WHERE ${schema.key.map((k) => `${k} = ?`).join(' AND ')}`,
+      );
+      for (const record of recordsOf(revised, member)) update.run(cols.map((c) => (record[c.source!] ?? null) as never));
+    }
+  })();
+  const update = now() - started;
   db.close();
-  return took;
+  return { insert, update };
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -54,13 +74,14 @@ const rowsWritten = async (): Promise<number> =>
 
 test('content write', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const results: Record<number, { insert: number; update: number; ref: number }> = {};
+  const results: Record<number, { insert: number; update: number }> = {};
   for (const size of [1000, 10000, 50000]) {
     const runs = size >= 50000 ? 3 : 5;
     const inserts: number[] = [];
     const updates: number[] = [];
     const unchanged: number[] = [];
-    const refs: number[] = [];
+    const insertRefs: number[] = [];
+    const updateRefs: number[] = [];
     let unchangedRows = 0;
     for (let run = 0; run < runs; run++) {
       resetDatabasesForTests();
@@ -73,13 +94,20 @@ test('content write', async () => {
       unchanged.push(await timed(() => storeContentDump(again)));
       unchangedRows = (await rowsWritten()) - before;
       updates.push(await timed(() => storeContentDump(revised)));
-      refs.push(reference(first));
+      // The reference gets replies of its own, so neither reads texts the other has read.
+      const ref = reference(makeDump(size), makeDump(size, 1));
+      insertRefs.push(ref.insert);
+      updateRefs.push(ref.update);
     }
-    const r = { insert: median(inserts), update: median(updates), ref: median(refs) };
+    const r = { insert: median(inserts), update: median(updates) };
+    const ref = { insert: median(insertRefs), update: median(updateRefs) };
     results[size] = r;
     const k = `${size / 1000}k`;
-    out(figure(`content write ${k}, inserts`, r.insert, 'ms', `one transaction, prepared statements ${r.ref.toFixed(1)} ms`, r.insert / r.ref, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || r.insert / r.ref <= 1.5));
-    out(figure(`content write ${k}, updates`, r.update, 'ms', `one transaction, prepared statements ${r.ref.toFixed(1)} ms`, r.update / r.ref, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || r.update / r.ref <= 1.5));
+    for (const kind of ['insert', 'update'] as const) {
+      const ratio = r[kind] / ref[kind];
+      const what = kind === 'insert' ? 'INSERT' : 'UPDATE by key';
+      out(figure(`content write ${k}, ${kind}s`, r[kind], 'ms', `one transaction, prepared ${what}, same tables and key index ${ref[kind].toFixed(1)} ms`, ratio, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || ratio <= 1.5));
+    }
     out(figure(`content write ${k}, unchanged`, median(unchanged), 'ms', `rows written ${unchangedRows}`, null, 'no row written', unchangedRows === 0));
   }
   for (const kind of ['insert', 'update'] as const) {

@@ -7,7 +7,16 @@ const TOTAL_SHARE = Object.values(SHARES).reduce((a, b) => a + b, 0);
 
 const paragraph = 'Goats need clean water, dry bedding and a balanced ration of green fodder and concentrate. ';
 
+/**
+ * A whole-content reply of about `records` records, as the app has it: parsed
+ * from the reply's JSON text, so its texts are the plain strings a parse
+ * makes (texts built by joining pieces cost their first reader a copy).
+ */
 export function makeDump(records: number, revision = 0): ContentDump {
+  return JSON.parse(JSON.stringify(buildDump(records, revision))) as ContentDump;
+}
+
+function buildDump(records: number, revision: number): ContentDump {
   const n = (member: keyof typeof SHARES) => Math.max(1, Math.round((records * SHARES[member]) / TOTAL_SHARE));
   const r = revision === 0 ? '' : ` (rev ${revision})`;
   const lang = (i: number) => 1 + (i % 2);

@@ -23,7 +23,10 @@ describe("the native HTML view's document", () => {
       '<script src="data:text/javascript,window.pageLinked=true"></script>',
       '<a href="javascript:window.pageLink=true" id="link">link</a>',
     ].join('');
-    const html = nativeDocument(page, 'n0nce1234567890abcdef', 'window.appScript = document.querySelector("h1").textContent;');
+    const html = nativeDocument(page, 'n0nce1234567890abcdef', 'window.appScript = document.querySelector("h1").textContent;', {
+      lang: 'hi',
+      title: 'पृष्ठ "सामग्री" <1>',
+    });
     const { context, page: tab } = await newPhoneContext(browser);
     try {
       await tab.setContent(html);
@@ -33,6 +36,11 @@ describe("the native HTML view's document", () => {
         return { app: w.appScript, script: w.pageScript, handler: w.pageHandler, linked: w.pageLinked, link: w.pageLink };
       });
       assert.deepEqual(seen, { app: 'Goat housing', script: undefined, handler: undefined, linked: undefined, link: undefined });
+      // The document names its language and title, and the page's viewport still lands in the head.
+      assert.deepEqual(
+        await tab.evaluate(() => ({ lang: document.documentElement.lang, title: document.title, viewport: !!document.head.querySelector('meta[name="viewport"]') })),
+        { lang: 'hi', title: 'पृष्ठ "सामग्री" <1>', viewport: true },
+      );
       // The app's style reaches the page.
       assert.match(await tab.evaluate(() => getComputedStyle(document.body).fontFamily), /Roboto|sans-serif/);
     } finally {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { act } from '@testing-library/react-native';
-import { freshStart, shownHtml, startApp, storeLanguage, UNREACHABLE, watchAnswers } from '../../test/app';
+import { freshStart, shownDocument, shownHtml, startApp, storeLanguage, UNREACHABLE, watchAnswers } from '../../test/app';
 import { ContentQueries } from '../content/ContentQueries';
 import { ENGLISH, HINDI, storeFixture } from '../../test/browseFixture';
 import { navigationRef } from '../shell/AppRoot';
@@ -31,6 +31,16 @@ describe('text pages', () => {
     await waitFor(() => expect(shownHtml()).toBe(VIEWPORT + '<h2>About the institute</h2>'));
     // The title; the closed side menu's entry of the same text is hidden.
     expect(screen.getAllByText('About DULBO')).toHaveLength(1);
+  });
+
+  test.each([
+    ['English', ENGLISH, '<!DOCTYPE html><html lang="en"><title>Page text</title>'],
+    ['Hindi', HINDI, '<!DOCTYPE html><html lang="hi"><title>पृष्ठ का पाठ</title>'],
+  ])('the page document names its language and title for screen readers (%s)', async (_name, language, start) => {
+    await startWith(language);
+    fireEvent.press(screen.getByTestId('tab-Contact'));
+    await screen.findByTestId('contact-screen');
+    await waitFor(() => expect(shownDocument().startsWith(start)).toBe(true));
   });
 
   test('a side-menu page missing in the chosen language shows an empty box under its title', async () => {

@@ -3,7 +3,7 @@
 // kept on the phone and shown offline, camera-sized photos scaled before
 // they go, their progress and cancel, a photo too large for the server, and
 // every text in the chosen language.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerChatMessage } from '@tolvenor/wire';
 import { eventually, startApp, UNREACHABLE } from '../../test/app';
 import { fakeCamera } from '../../test/camera';
@@ -264,8 +264,10 @@ describe('photos for a village network', () => {
           expect([...new Set(tried)]).toEqual([1600, 1200, 800]);
           expect(await listed(device, d)).toEqual([]);
           expect((await Outbox.of(conversation(device, d))).map((o) => [o.state, o.reason])).toEqual([['refused', 'too-large']]);
-          // "Send again" would only be refused again: only "Delete" is offered.
+          // "Send again" would only be refused again: only "Delete" is offered, and the hint says so.
           const [row] = await Outbox.of(conversation(device, d));
+          expect(within(screen.getByTestId(`refused-${row.clientId}`)).getByText('हटाने के लिए टैप करें')).toBeTruthy();
+          expect(screen.queryByText('फिर से भेजने या हटाने के लिए टैप करें')).toBeNull();
           fireEvent.press(screen.getByTestId(`refused-${row.clientId}`));
           expect(currentDialogForTests()?.buttons.map((b) => b.text)).toEqual(['रद्द करें', 'हटाएँ']);
           closeDialog();

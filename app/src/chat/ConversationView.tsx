@@ -375,7 +375,8 @@ function MessageState({ message, texts: t, progress, onRefused, onCancel }: Stat
   const box = message.outbox;
   if (box?.state === 'refused') {
     const visible = t('chat_not_sent', { reason: reasonText(t, box.reason) });
-    const hint = t('chat_retry_hint');
+    // A photo too large even at the smallest size can only be deleted (see askRefused).
+    const hint = t(box.reason === 'too-large' ? 'chat_delete_hint' : 'chat_retry_hint');
     return (
       <Pressable
         accessibilityRole="button"

@@ -195,6 +195,60 @@ describe('a first download inserts and a later one updates', () => {
   });
 });
 
+describe('rows that would not change', () => {
+  // Every row an update touches is logged by a trigger, so a write that
+  // leaves a row as it was would still show here.
+  const logUpdates = async (tables: string[]) => {
+    await exec('CREATE TABLE updated (tbl TEXT, database_id INT)');
+    for (const t of tables) {
+      await exec(`CREATE TRIGGER log_${t} AFTER UPDATE ON ${t} BEGIN INSERT INTO updated VALUES ('${t}', NEW.database_id); END`);
+    }
+  };
+  const updated = async () => (await all('SELECT tbl, database_id FROM updated ORDER BY tbl, database_id')).map((r) => [r.tbl, r.database_id]);
+
+  it('are not written: the same download again, numbers sent as text, and changes only in columns an update leaves alone', async () => {
+    await storeContentDump(firstDownload());
+    await logUpdates(['category', 'page', 'sliders', 'subcategory', 'department']);
+    await storeContentDump(firstDownload());
+    expect(await updated()).toEqual([]);
+
+    const next = firstDownload();
+    // Changed: one category's name, in its Hindi row only.
+    next.category![1] = { ...next.category![1], name: 'बकरी की नस्लें' };
+    // Unchanged as stored: 100 given as "100" goes into an INT(11) column as 100.
+    next.sliders = next.sliders!.map((s) => ({ ...s, fk_sub_category_id: String(s.fk_sub_category_id) as never }));
+    // Only an insert-only column differs: the stored row keeps its value and is not written.
+    next.page![0] = { ...next.page![0], child_sub_category: 999 };
+    await storeContentDump(next);
+    expect(await updated()).toEqual([['category', 10]]);
+    expect((await readTable('category')).map((r) => r.name)).toEqual(['Breeds', 'बकरी की नस्लें', NAME_WITH_APOSTROPHE, 'Health']);
+    expect((await readTable('page'))[0].child_sub_category).toBe(104);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('records without a server id', () => {
+  it('keep one row, updated in place by each download, not a new row each time', async () => {
+    const dump = (name: string) => ({
+      aboutdulbo: { name: `<h1>${name}</h1>`, fk_language_id: 1 },
+      sliders: [
+        { id: 500, fk_sub_category_id: 1, name: 'a.jpg' },
+        { fk_sub_category_id: 1, name: `${name}.jpg` },
+      ],
+    });
+    await storeContentDump(dump('first') as never);
+    await storeContentDump(dump('second') as never);
+    await storeContentDump(dump('third') as never);
+    expect(await readTable('aboutdulbo')).toEqual(rowsOf('aboutdulbo', [[1, '<h1>third</h1>', 1, null]]));
+    expect(await readTable('sliders')).toEqual(
+      rowsOf('sliders', [
+        [1, 1, 500, 'a.jpg'],
+        [2, 1, null, 'third.jpg'],
+      ]),
+    );
+  });
+});
+
 describe('values', () => {
   it('stores double quotes, apostrophes and SQL-looking text unchanged, on insert and on update', async () => {
     const nasty = `Robert'); DROP TABLE page; -- "x"`;

@@ -1,7 +1,8 @@
-// The writer of one local table: a download's records go in as inserts of
-// new rows and updates of changed ones, a whole-content reply's withdrawn
-// records go out, in batches of a few thousand rows per transaction, so the
-// screens' reads get their turn between them.
+// The writer of one local table: a download's records go in as one
+// statement each that inserts a new row or updates a changed one, a
+// whole-content reply's withdrawn records go out, in batches of a few
+// thousand rows per transaction, so the screens' reads get their turn
+// between them.
 import type { BatchStep, SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite';
 import { addColumn, columnsOf, fieldsOf, keyText, type TableStatements } from './statements';
 
@@ -28,98 +29,42 @@ async function ensureLateColumns(tx: SqlTransaction, table: TableStatements): Pr
   }
 }
 
-/** Creates the table when absent, with its key index and any column a table of an older build lacks. */
-async function prepareTable(tx: SqlTransaction, table: TableStatements): Promise<void> {
+/**
+ * Creates the table when absent, with any column a table of an older build
+ * lacks, and its unique key index. Answers whether the index stands: a
+ * table made by something else may hold two rows with one key, or lack the
+ * key columns, and is then written record by record.
+ */
+async function prepareTable(tx: SqlTransaction, table: TableStatements): Promise<boolean> {
   await tx.run(table.create);
   await ensureLateColumns(tx, table);
-  // A table made by something else may lack the key columns: it is still written record by record.
-  await tx.run(table.index).catch(() => undefined);
+  try {
+    await tx.run(table.uniqueIndex);
+  } catch {
+    return false;
+  }
+  await tx.run(table.dropOldIndex);
+  return true;
 }
 
 function isRecord(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The stored rows' local keys by record key, or null when the table cannot be read that way. */
-async function storedByKey(tx: SqlTransaction, table: TableStatements): Promise<Map<string, SqlValue[]> | null> {
-  const stored = new Map<string, SqlValue[]>();
+/** The stored rows' local keys and key texts, or null when the table cannot be read that way. */
+async function storedKeys(tx: SqlTransaction, table: TableStatements): Promise<{ userId: SqlValue; key: string }[] | null> {
   try {
-    for (const row of await tx.all<SqlRow>(table.readKeys)) {
-      const k = keyText(table.keyColumns.map((c) => row[c.name]));
-      const list = stored.get(k);
-      if (list) list.push(row.user_id);
-      else stored.set(k, [row.user_id]);
-    }
+    const rows = await tx.all<SqlRow>(table.readKeys);
+    const names = table.keyColumns.map((c) => c.name);
+    return rows.map((row) => ({ userId: row.user_id, key: keyText(names.map((name) => row[name])) }));
   } catch {
     return null;
   }
-  return stored;
 }
 
-/** One row of a planned write, and the record (or, for a removal, the local row) it stands for, for the log. */
-interface PlannedRow {
-  kind: 'insert' | 'update' | 'remove';
-  values: SqlValue[];
-  record: string;
-}
+type RowKind = 'upsert' | 'remove';
 
-/**
- * Works out, from the stored rows' keys, what the records change: new rows
- * to insert (Insert columns) and stored rows to update (see
- * `updateByRow`: the database itself skips a row that would not change)
- * and, when asked, the rows whose key no record carries, to remove. A
- * record repeated in one download updates the row its first copy inserts.
- */
-function plan(table: TableStatements, stored: Map<string, SqlValue[]>, records: readonly object[], removeWithdrawn: boolean): PlannedRow[] {
-  const inserts: PlannedRow[] = [];
-  const updates: PlannedRow[] = [];
-  const pending = new Map<string, SqlValue[]>();
-  const seen = new Set<string>();
-  for (const record of records) {
-    const id = String((record as { id?: unknown }).id);
-    const row = fieldsOf(record, table.insertColumns);
-    const k = table.keyAt.length === 1 ? keyText([row[table.keyAt[0]]]) : keyText(table.keyAt.map((at) => row[at]));
-    seen.add(k);
-    const rows = stored.get(k);
-    if (rows) {
-      const values = table.updateAt.map((at) => row[at]);
-      for (const userId of rows) updates.push({ kind: 'update', values: values.concat([userId], values), record: id });
-      continue;
-    }
-    const earlier = pending.get(k);
-    if (earlier) {
-      for (const at of table.updateAt) earlier[at] = row[at];
-      continue;
-    }
-    pending.set(k, row);
-    inserts.push({ kind: 'insert', values: row, record: id });
-  }
-  const removals: PlannedRow[] = [];
-  if (removeWithdrawn) {
-    stored.forEach((rows, k) => {
-      if (seen.has(k)) return;
-      for (const userId of rows) removals.push({ kind: 'remove', values: [userId], record: String(userId) });
-    });
-  }
-  return inserts.concat(updates, removals);
-}
-
-const sqlOf = (table: TableStatements, kind: PlannedRow['kind']): string =>
-  kind === 'insert' ? table.insert : kind === 'update' ? table.updateByRow : table.remove;
-
-/** A slice of planned rows as batch steps: one step per run of rows of one kind. */
-function stepsOf(table: TableStatements, rows: readonly PlannedRow[]): BatchStep[] {
-  const steps: (BatchStep & { rows: SqlValue[][] })[] = [];
-  let kind: PlannedRow['kind'] | null = null;
-  for (const row of rows) {
-    if (row.kind !== kind) {
-      kind = row.kind;
-      steps.push({ sql: sqlOf(table, kind), rows: [] });
-    }
-    steps[steps.length - 1].rows.push(row.values);
-  }
-  return steps;
-}
+const sqlOf = (table: TableStatements, kind: RowKind): string => (kind === 'upsert' ? table.upsert : table.remove);
 
 export interface TableWritten {
   /** Records the database refused, and withdrawn rows it would not remove. */
@@ -128,25 +73,27 @@ export interface TableWritten {
   removed: number;
 }
 
-function warnFailed(table: TableStatements, row: PlannedRow, e: unknown): void {
-  const what = row.kind === 'remove' ? `remove ${table.schema.name} row` : `store ${table.schema.name} record`;
-  console.warn(`could not ${what} ${String(row.record)}: ${messageOf(e)}`);
+/** For the log: an upsert row's record by its server id, a removal by its local key. */
+function warnFailed(table: TableStatements, kind: RowKind, values: readonly SqlValue[], e: unknown): void {
+  const what = kind === 'remove' ? `remove ${table.schema.name} row ${String(values[0])}` : `store ${table.schema.name} record ${String(values[table.idAt])}`;
+  console.warn(`could not ${what}: ${messageOf(e)}`);
 }
 
 /** Row by row, each under a savepoint of its own: a failing row rolls back alone. */
-async function writeRowByRow(tx: SqlTransaction, table: TableStatements, rows: readonly PlannedRow[]): Promise<TableWritten> {
+async function writeRowByRow(tx: SqlTransaction, table: TableStatements, kind: RowKind, rows: readonly SqlValue[][]): Promise<TableWritten> {
   let failed = 0;
   let removed = 0;
+  const sql = sqlOf(table, kind);
   for (const row of rows) {
     try {
       await tx.run('SAVEPOINT content_record');
-      const { changes } = await tx.run(sqlOf(table, row.kind), row.values);
-      if (row.kind === 'remove') removed += changes;
+      const { changes } = await tx.run(sql, row);
+      if (kind === 'remove') removed += changes;
       await tx.run('RELEASE content_record');
     } catch (e) {
       await tx.run('ROLLBACK TO content_record').catch(() => undefined);
       await tx.run('RELEASE content_record').catch(() => undefined);
-      warnFailed(table, row, e);
+      warnFailed(table, kind, row, e);
       failed += 1;
     }
   }
@@ -154,9 +101,27 @@ async function writeRowByRow(tx: SqlTransaction, table: TableStatements, rows: r
 }
 
 /**
- * Record by record with a lookup each, for a table that cannot be read by
- * its key (made by something else): each record under a savepoint of its
- * own. Returns how many failed.
+ * One batch of rows of one kind in a transaction of its own, with its
+ * statement prepared once. A batch that fails is rolled back and written
+ * again row by row.
+ */
+async function writeBatch(db: SqlDatabase, table: TableStatements, kind: RowKind, rows: readonly SqlValue[][]): Promise<TableWritten> {
+  if (rows.length === 0) return { failed: 0, removed: 0 };
+  const step: BatchStep = kind === 'upsert' ? { sql: table.upsert, rows, many: table.upsertMany } : { sql: table.remove, rows };
+  try {
+    const [changes] = await db.transaction((tx) => tx.batch([step]));
+    return { failed: 0, removed: kind === 'remove' ? changes : 0 };
+  } catch {
+    return db.transaction((tx) => writeRowByRow(tx, table, kind, rows));
+  }
+}
+
+/**
+ * Record by record with a lookup each, under a savepoint each, for records
+ * the unique key cannot place: those with a key part missing, and every
+ * record of a table made by something else (two rows with one key, or no
+ * key columns). A record whose key finds rows updates all of them, unless
+ * they hold its values already. Returns how many failed.
  */
 async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records: readonly object[]): Promise<number> {
   let failed = 0;
@@ -165,7 +130,8 @@ async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records
     try {
       await tx.run('SAVEPOINT content_record');
       if ((await tx.all(table.lookup, key)).length > 0) {
-        await tx.run(table.update, [...fieldsOf(record, table.updateColumns), ...key]);
+        const values = fieldsOf(record, table.updateColumns);
+        await tx.run(table.update, [...values, ...key, ...values]);
       } else {
         await tx.run(table.insert, fieldsOf(record, table.insertColumns));
       }
@@ -181,15 +147,17 @@ async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records
 }
 
 /**
- * Writes one table's records: a record whose key finds rows gets them
- * updated (Update columns only) unless none of those columns changed, when
- * nothing is written; a record whose key finds no row is inserted. With
+ * Writes one table's records: a record whose key finds a row updates it
+ * (Update columns only) unless none of those columns changed, when nothing
+ * is written; a record whose key finds no row is inserted, and a record
+ * repeated in one download updates the row its first copy inserted. With
  * `removeWithdrawn` (a non-empty list of a whole-content reply), rows whose
- * key no record carries are removed. The table is made ready and read in
- * one transaction; the rows then go in batches of ROWS_PER_TRANSACTION, each
- * in a transaction of its own, each statement prepared once. When a batch
- * fails it is rolled back and written again row by row, so a failing record
- * rolls back alone and the others are stored.
+ * key no record carries are removed first. The table is made ready (and,
+ * for removals, its keys read) in one transaction; the rows then go in
+ * batches of ROWS_PER_TRANSACTION, each in a transaction of its own, one
+ * statement per record that inserts or updates. When a batch fails it is
+ * rolled back and written again row by row, so a failing record rolls back
+ * alone and the others are stored.
  */
 export async function writeTable(
   db: SqlDatabase,
@@ -197,32 +165,52 @@ export async function writeTable(
   values: readonly unknown[],
   { removeWithdrawn }: { removeWithdrawn: boolean },
 ): Promise<TableWritten> {
-  const records: object[] = [];
-  for (const value of values) {
-    if (isRecord(value)) records.push(value);
-    else console.warn(`skipped a ${table.schema.name} record that is not an object`);
-  }
-  const stored = await db.transaction(async (tx) => {
-    await prepareTable(tx, table);
-    return storedByKey(tx, table);
-  });
-  if (stored === null) return { failed: await db.transaction((tx) => writeOneByOne(tx, table, records)), removed: 0 };
+  const keyed = await db.transaction((tx) => prepareTable(tx, table));
 
-  const planned = plan(table, stored, records, removeWithdrawn);
+  // Each batch's rows are made just before it is written, so a large
+  // download never holds all of them at once.
+  let rows: SqlValue[][] = [];
   let failed = 0;
+  const byLookup: object[] = [];
+  const seen = removeWithdrawn ? new Set<string>() : null;
+  const { insertColumns, keyAt } = table;
+  for (const value of values) {
+    if (!isRecord(value)) {
+      console.warn(`skipped a ${table.schema.name} record that is not an object`);
+      continue;
+    }
+    const row = fieldsOf(value, insertColumns);
+    let keyMissing = false;
+    for (const at of keyAt) if (row[at] === null) keyMissing = true;
+    if (seen) seen.add(keyAt.length === 1 ? keyText([row[keyAt[0]]]) : keyText(keyAt.map((at) => row[at])));
+    if (!keyed || keyMissing) {
+      byLookup.push(value);
+      continue;
+    }
+    rows.push(row);
+    if (rows.length === ROWS_PER_TRANSACTION) {
+      failed += (await writeBatch(db, table, 'upsert', rows)).failed;
+      rows = [];
+    }
+  }
+  failed += (await writeBatch(db, table, 'upsert', rows)).failed;
+  if (byLookup.length > 0) failed += await db.transaction((tx) => writeOneByOne(tx, table, byLookup));
   let removed = 0;
-  for (let at = 0; at < planned.length; at += ROWS_PER_TRANSACTION) {
-    const rows = planned.slice(at, at + ROWS_PER_TRANSACTION);
-    const steps = stepsOf(table, rows);
-    try {
-      const changes = await db.transaction((tx) => tx.batch(steps));
-      steps.forEach((step, i) => {
-        if (step.sql === table.remove) removed += changes[i];
-      });
-    } catch {
-      const one = await db.transaction((tx) => writeRowByRow(tx, table, rows));
-      failed += one.failed;
-      removed += one.removed;
+  if (seen) {
+    // Every record's key now has its row. When the table holds no more rows
+    // than the records have keys, no row is left that no record carries.
+    const stored = await db.transaction(async (tx) => {
+      if (keyed && failed === 0 && byLookup.length === 0) {
+        const [{ total }] = await tx.all<{ total: number }>(table.count);
+        if (Number(total) <= seen.size) return [];
+      }
+      return (await storedKeys(tx, table)) ?? [];
+    });
+    const withdrawn = stored.filter((s) => !seen.has(s.key)).map((s) => [s.userId]);
+    for (let at = 0; at < withdrawn.length; at += ROWS_PER_TRANSACTION) {
+      const out = await writeBatch(db, table, 'remove', withdrawn.slice(at, at + ROWS_PER_TRANSACTION));
+      failed += out.failed;
+      removed += out.removed;
     }
   }
   return { failed, removed };

@@ -37,13 +37,35 @@ describe('the local tables', () => {
     );
   });
 
-  it('indexes every table on the key its records are found by', async () => {
+  it('indexes every table on the key its records are found by, one row per key', async () => {
     await storeContentDump(firstDownload());
     const indexes = await all("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY tbl_name");
     expect(indexes.map((r) => [r.tbl_name, r.sql])).toEqual(
       Object.values(LOCAL_TABLES)
-        .map((t) => [t.name, `CREATE INDEX ${t.name}_by_key ON ${t.name} (${t.key.join(', ')})`])
+        .map((t) => [t.name, `CREATE UNIQUE INDEX ${t.name}_by_record ON ${t.name} (${t.key.join(', ')})`])
         .sort(([a], [b]) => String(a).localeCompare(String(b))),
     );
+  });
+
+  it('a table stored by an earlier build, with its plain key index, keeps its rows and is updated in place', async () => {
+    await exec('CREATE TABLE category (user_id INTEGER PRIMARY KEY NOT NULL, name TEXT, fk_language_id INT(11), database_id INT(11), image VARCHAR(30))');
+    await exec('CREATE INDEX category_by_key ON category (database_id, fk_language_id)');
+    await exec("INSERT INTO category (name, fk_language_id, database_id, image) VALUES ('Breeds', 1, 10, 'a.png'), ('नस्लें', 2, 10, 'b.png')");
+    await storeContentDump({
+      category: [
+        { id: 10, name: 'Goat breeds', fk_language_id: 1, image: 'a.png' },
+        { id: 10, name: 'नस्लें', fk_language_id: 2, image: 'b.png' },
+        { id: 11, name: 'Feeding', fk_language_id: 1, image: 'c.png' },
+      ],
+    });
+    expect(await readTable('category')).toEqual(
+      rowsOf('category', [
+        [1, 'Goat breeds', 1, 10, 'a.png'],
+        [2, 'नस्लें', 2, 10, 'b.png'],
+        [3, 'Feeding', 1, 11, 'c.png'],
+      ]),
+    );
+    expect((await all("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'category'")).map((r) => r.name)).toEqual(['category_by_record']);
+    expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -8,28 +8,42 @@ import { LOCAL_TABLES, type ColumnSchema, type LocalTableName, type TableSchema 
 export interface TableStatements {
   schema: TableSchema;
   create: string;
-  /** Records are found by their server key on every download and every read. */
-  index: string;
+  /**
+   * One row per record key: records are found by it on every download and
+   * every read, and a download's write inserts or updates in one statement.
+   * Fails on a table that already holds two rows with one key.
+   */
+  uniqueIndex: string;
+  /** The plain key index of earlier builds, which the unique one replaces. */
+  dropOldIndex: string;
+  /** The rows of a key; a key part that is NULL finds the rows whose part is NULL. */
   lookup: string;
   /** The local key and the key columns of every row. */
   readKeys: string;
+  /** How many rows the table holds, as `total`. */
+  count: string;
   insert: string;
-  /** Updates the rows a key selects: Update columns, then the key. */
-  update: string;
   /**
-   * Updates one stored row unless its Update columns hold the values
-   * already: Update columns, then its local key, then the Update columns
-   * again. SQLite compares them under the columns' affinity, so a stored 12
-   * equals a given "12", and a row that would not change is not written.
+   * Inserts a record's row (Insert columns), or, when a row with its key is
+   * stored, sets that row's Update columns, unless they hold the values
+   * already: then nothing is written. SQLite compares them under the
+   * columns' affinity, so a stored 12 equals a given "12".
    */
-  updateByRow: string;
+  upsert: string;
+  /** The same for `rows` records at once: one VALUES list each. */
+  upsertMany(rows: number): string;
+  /**
+   * Updates the rows a key selects, unless they hold the values already:
+   * Update columns, then the key, then the Update columns again.
+   */
+  update: string;
   remove: string;
   insertColumns: ColumnSchema[];
   updateColumns: ColumnSchema[];
   keyColumns: ColumnSchema[];
-  /** Where the key columns and the Update columns sit among the Insert columns. */
+  /** Where the key columns and the record's server id sit among the Insert columns. */
   keyAt: number[];
-  updateAt: number[];
+  idAt: number;
 }
 
 function statementsFor(schema: TableSchema): TableStatements {
@@ -40,28 +54,45 @@ function statementsFor(schema: TableSchema): TableStatements {
     if (!column) throw new Error(`key column ${k} is not a column of ${schema.name}`);
     return column;
   });
-  const where = keyColumns.map((c) => `${c.name} = ?`).join(' AND ');
   const insertedAt = (c: ColumnSchema) => {
     const at = insertColumns.indexOf(c);
-    if (at < 0) throw new Error(`column ${c.name} of ${schema.name} is written on update but not on insert`);
+    if (at < 0) throw new Error(`column ${c.name} of ${schema.name} is a key but not written on insert`);
     return at;
   };
+  const idAt = insertColumns.findIndex((c) => c.source === 'id');
+  if (updateColumns.length === 0) throw new Error(`${schema.name} has no column a later download updates`);
+  const where = keyColumns.map((c) => `${c.name} IS ?`).join(' AND ');
+  const unchanged = updateColumns.map((c) => `${c.name} IS ?`).join(' AND ');
+  const tuple = `(${insertColumns.map(() => '?').join(', ')})`;
+  const head = `INSERT INTO ${schema.name} (${insertColumns.map((c) => c.name).join(', ')}) VALUES `;
+  const onConflict =
+    ` ON CONFLICT (${schema.key.join(', ')}) DO UPDATE SET ${updateColumns.map((c) => `${c.name} = excluded.${c.name}`).join(', ')}` +
+    ` WHERE ${updateColumns.map((c) => `${c.name} IS NOT excluded.${c.name}`).join(' OR ')}`;
+  const many = new Map<number, string>();
   return {
     schema,
     insertColumns,
     updateColumns,
     keyColumns,
     keyAt: keyColumns.map(insertedAt),
-    updateAt: updateColumns.map(insertedAt),
+    idAt,
     create: `CREATE TABLE IF NOT EXISTS ${schema.name} (${schema.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`,
-    index: `CREATE INDEX IF NOT EXISTS ${schema.name}_by_key ON ${schema.name} (${schema.key.join(', ')})`,
+    uniqueIndex: `CREATE UNIQUE INDEX IF NOT EXISTS ${schema.name}_by_record ON ${schema.name} (${schema.key.join(', ')})`,
+    dropOldIndex: `DROP INDEX IF EXISTS ${schema.name}_by_key`,
     lookup: `SELECT user_id FROM ${schema.name} WHERE ${where}`,
     readKeys: `SELECT ${['user_id', ...schema.key].join(', ')} FROM ${schema.name}`,
-    insert: `INSERT INTO ${schema.name} (${insertColumns.map((c) => c.name).join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`,
-    update: `UPDATE ${schema.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} WHERE ${where}`,
-    updateByRow:
-      `UPDATE ${schema.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} ` +
-      `WHERE user_id = ? AND NOT (${updateColumns.map((c) => `${c.name} IS ?`).join(' AND ')})`,
+    count: `SELECT COUNT(*) AS total FROM ${schema.name}`,
+    insert: head + tuple,
+    upsert: head + tuple + onConflict,
+    upsertMany: (rows) => {
+      let sql = many.get(rows);
+      if (!sql) {
+        sql = head + Array.from({ length: rows }, () => tuple).join(', ') + onConflict;
+        many.set(rows, sql);
+      }
+      return sql;
+    },
+    update: `UPDATE ${schema.name} SET ${updateColumns.map((c) => `${c.name} = ?`).join(', ')} WHERE ${where} AND NOT (${unchanged})`,
     remove: `DELETE FROM ${schema.name} WHERE user_id = ?`,
   };
 }
@@ -96,18 +127,24 @@ function toSqlValue(value: unknown): SqlValue {
   }
 }
 
-/** The record's fields that fill `columns`, as bound values. */
+/** The record's fields that fill `columns`, as bound values, in one array. */
 export function fieldsOf(record: object, columns: readonly ColumnSchema[]): SqlValue[] {
   const r = record as Record<string, unknown>;
-  return columns.map((c) => toSqlValue(c.source === undefined ? undefined : r[c.source]));
+  const values = new Array<SqlValue>(columns.length);
+  for (let i = 0; i < columns.length; i++) {
+    const source = columns[i].source;
+    values[i] = toSqlValue(source === undefined ? undefined : r[source]);
+  }
+  return values;
 }
 
 /**
  * A key's values as one text, for maps. Key columns are INT(11): SQLite
- * stores a numeric text there as its number, so "10" and 10 find the same row.
+ * stores a text that reads as a number there as that number, so "10",
+ * " 10 ", "1e1" and 10 find the same row.
  */
 export const keyText = (values: readonly SqlValue[]): string =>
   values.length === 1 ? keyPart(values[0]) : values.map(keyPart).join('\u0000');
-const NUMERIC = /^\s*[-+]?\d+(\.\d+)?\s*$/;
+const NUMERIC = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 const keyPart = (v: SqlValue): string =>
   v === null ? '\u0001' : typeof v === 'number' ? `n${v}` : NUMERIC.test(v) ? `n${Number(v)}` : `s${v}`;

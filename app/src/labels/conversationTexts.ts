@@ -22,6 +22,7 @@ export const CONVERSATION_TEXTS = {
   chat_seen: { en: 'Seen by an expert', hi: 'विशेषज्ञ ने देख लिया' },
   chat_not_sent: { en: 'Not sent: {reason}', hi: 'नहीं भेजा गया: {reason}' },
   chat_retry_hint: { en: 'Tap to send again or delete', hi: 'फिर से भेजने या हटाने के लिए टैप करें' },
+  chat_delete_hint: { en: 'Tap to delete', hi: 'हटाने के लिए टैप करें' },
   chat_not_sent_title: { en: 'Not sent', hi: 'नहीं भेजा गया' },
   chat_send_again: { en: 'Send again', hi: 'फिर से भेजें' },
   chat_delete: { en: 'Delete', hi: 'हटाएँ' },

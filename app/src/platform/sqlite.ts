@@ -7,6 +7,12 @@ export type SqlRow = Record<string, SqlValue>;
 export interface BatchStep {
   sql: string;
   rows: readonly (readonly SqlValue[])[];
+  /**
+   * The same statement for that many rows at once, their values one after
+   * another (a VALUES list per row), for a driver whose every statement
+   * call is costly: it runs the same changes as the rows one by one.
+   */
+  many?: (rows: number) => string;
 }
 
 /** What a platform driver offers: one connection, statements with bound parameters. */

@@ -3,7 +3,8 @@ import { ActivityIndicator, Linking, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { isOutsideLink, nativeDocument } from './htmlDocument';
 import { randomId } from '../platform/random';
-import { useA11yLabels } from '../labels/a11yLabels';
+import { languageOfLabels, useA11yLabels } from '../labels/a11yLabels';
+import { useActiveLabels } from '../labels/chosenLanguage';
 
 export interface HtmlViewProps {
   /** The whole HTML text to show. */
@@ -26,12 +27,16 @@ window.addEventListener('load',s);new MutationObserver(s).observe(document.docum
  */
 export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
   const t = useA11yLabels();
+  const labels = useActiveLabels();
   const [height, setHeight] = useState(1);
   const [loading, setLoading] = useState(true);
   const loaded = useRef(false);
   // Only the app's own script runs in the view: it carries this nonce.
   const nonce = useMemo(() => randomId().replace(/-/g, ''), []);
-  const document = useMemo(() => nativeDocument(html, nonce, MEASURE), [html, nonce]);
+  // In the chosen language, so a screen reader reads the page in it.
+  const lang = languageOfLabels(labels);
+  const title = t('a11y_page');
+  const document = useMemo(() => nativeDocument(html, nonce, MEASURE, { lang, title }), [html, nonce, lang, title]);
   return (
     <View style={{ width }} testID={testID}>
       <WebView

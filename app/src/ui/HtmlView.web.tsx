@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { isOutsideLink, pageCss } from './htmlDocument';
+import { escapeText, isOutsideLink, pageCss } from './htmlDocument';
 import { devanagariFontCss } from '../platform/devanagariFont';
 import type { HtmlViewProps } from './HtmlView';
 import { languageOfLabels, useA11yLabels } from '../labels/a11yLabels';
@@ -67,10 +67,6 @@ export function HtmlView({ html, baseUrl, width, testID }: HtmlViewProps) {
       {loading && <ActivityIndicator testID="html-loading" accessibilityLabel={t('a11y_page_loading')} style={{ position: 'absolute', top: 10, alignSelf: 'center' }} />}
     </View>
   );
-}
-
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** Relative addresses resolve against the server root when it is not the page's own origin. */

@@ -35,15 +35,27 @@ export function pageCss(fontCss = ''): string {
   );
 }
 
+/** What a native document says of itself: its language and title, read by screen readers. */
+export interface DocumentLabels {
+  lang: string;
+  title: string;
+}
+
+/** Text made safe inside an element or a quoted attribute. */
+export const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
 /**
- * The document the native view loads: a Content-Security-Policy that lets
- * only scripts carrying this view's nonce run, the app's page style, the
- * stored page, and the app's own script with the nonce. A stored page's own
- * scripts (inline, linked or in event attributes) do not run.
+ * The document the native view loads: its language and title, a
+ * Content-Security-Policy that lets only scripts carrying this view's nonce
+ * run, the app's page style, the stored page, and the app's own script with
+ * the nonce. A stored page's own scripts (inline, linked or in event
+ * attributes) do not run. No head or body is written, so the page's own
+ * viewport declaration still lands in the head, as a bare fragment's does.
  */
-export function nativeDocument(page: string, nonce: string, script: string): string {
+export function nativeDocument(page: string, nonce: string, script: string, labels: DocumentLabels): string {
   const policy = `default-src * data: blob:; script-src 'nonce-${nonce}'; style-src * 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'`;
   return (
+    `<!DOCTYPE html><html lang="${escapeText(labels.lang)}"><title>${escapeText(labels.title)}</title>` +
     `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
     `<style>${pageCss()}</style>` +
     page +
@@ -53,5 +65,7 @@ export function nativeDocument(page: string, nonce: string, script: string): str
 
 /** The stored page inside a document made by `nativeDocument`. */
 export function pageOfNativeDocument(document: string): string {
-  return document.replace(/^<meta http-equiv="Content-Security-Policy"[^>]*><style>[^<]*<\/style>/, '').replace(/<script nonce="[^"]*">[\s\S]*<\/script>$/, '');
+  return document
+    .replace(/^<!DOCTYPE html><html lang="[^"]*"><title>[^<]*<\/title><meta http-equiv="Content-Security-Policy"[^>]*><style>[^<]*<\/style>/, '')
+    .replace(/<script nonce="[^"]*">[\s\S]*<\/script>$/, '');
 }

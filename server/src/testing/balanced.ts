@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openStore } from '../store/database.js';
+import { Usage, type LimitName } from '../limits/usage.js';
 import { addExpert } from './chat.js';
 import { startNginx, type Nginx } from './nginx.js';
 import { freePort } from './postgres.js';
@@ -64,7 +65,17 @@ interface DemoExpert {
  * does) on `databaseUrl`, adds experts up to `experts` in all, shared out
  * over the demo departments, and starts nginx in front.
  */
-export async function startBalancedSystem(o: { databaseUrl: string; experts: number; instances?: number }): Promise<BalancedSystem> {
+/**
+ * `limits` are set in the shared database before the load starts, as an
+ * operator would with `npm run limits` (for example more new phones per
+ * address, where a whole fleet comes from one).
+ */
+export async function startBalancedSystem(o: {
+  databaseUrl: string;
+  experts: number;
+  instances?: number;
+  limits?: Partial<Record<LimitName, number>>;
+}): Promise<BalancedSystem> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvenor-balanced-'));
   const media = path.join(work, 'shared-media');
   const password = randomBytes(15).toString('base64url');
@@ -97,10 +108,12 @@ export async function startBalancedSystem(o: { databaseUrl: string; experts: num
 
     const demo = JSON.parse(fs.readFileSync(path.join(repositoryRoot(), 'server', 'seed', 'demo', 'experts.json'), 'utf8')) as DemoExpert[];
     const experts = demo.slice(0, o.experts).map((e) => ({ email: e.email, password }));
-    if (o.experts > demo.length) {
-      // The experts command's way in: straight to the shared database.
+    if (o.experts > demo.length || o.limits) {
+      // The experts and limits commands' way in: straight to the shared database.
       const store = await openStore({ dataDir: path.join(work, 'admin'), databaseUrl: o.databaseUrl });
       try {
+        const usage = new Usage(store.db);
+        for (const [name, value] of Object.entries(o.limits ?? {}) as [LimitName, number][]) await usage.setLimit(name, value);
         for (let i = demo.length; i < o.experts; i++) {
           const email = `expert${i + 1}@dulbo.example`;
           await addExpert(store, { name: `Expert ${i + 1}`, email, department: demo[i % demo.length].department, password });

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { timeLeftMs } from './deadline.js';
+import { SERVER_NODE_FLAGS } from '../../scripts/nodeFlags.mjs';
 
 /** The repository root: the nearest folder above the working folder whose package.json lists workspaces. */
 export function repositoryRoot(from = process.cwd()): string {
@@ -67,7 +68,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
 
   const spawnServer = () =>
     new Promise<void>((resolve, reject) => {
-      const args = options.built ? [path.join(root, 'server', 'dist', 'main.js')] : ['--import', 'tsx', main];
+      const args = options.built ? [...SERVER_NODE_FLAGS, path.join(root, 'server', 'dist', 'main.js')] : ['--import', 'tsx', main];
       if (content) args.push('--content', content);
       if (options.webDir) args.push('--web', options.webDir);
       const env: NodeJS.ProcessEnv = {
