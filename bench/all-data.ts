@@ -1,8 +1,10 @@
-// The content download at 10k records of varied text: its answer time beside
-// /language's; the server's CPU per full reply beside a bare Fastify route
-// that sends the same gzipped bytes from memory (a rate would measure the
-// load client, which a reply this size keeps busier than the server); the
-// unchanged start's rate beside a bare route's, and its bytes on the wire.
+// The content download at 10k records of varied text, from the built server
+// as deployments run it. Its answer time and the server's CPU per full reply
+// are each set beside a bare Fastify route that sends the same gzipped bytes
+// from memory (a rate would measure the load client, which a reply this size
+// keeps busier than the server); /language's answer time is printed too. The
+// unchanged start's rate is set beside a bare route's, with its bytes on the
+// wire.
 //   node --import tsx bench/all-data.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +16,7 @@ import { load, loadWithCpu, startScript, wireGet } from './support/load.js';
 const gzip = { 'Accept-Encoding': 'gzip' };
 
 const folder = contentFolder(10_000);
-const server = await startServerProcess({ content: folder, webDir: null });
+const server = await startServerProcess({ content: folder, webDir: null, built: true });
 const bare = await startScript(path.join(import.meta.dirname, 'support', 'bare-route.mjs'));
 const sameBytesFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvenor-bench-reply-')), 'all-data.json.gz');
 let sameBytes: Awaited<ReturnType<typeof startScript>> | null = null;
@@ -30,9 +32,21 @@ try {
     return median(list);
   };
   const dumpMs = await times(allData);
+  const sameBytesMs = await times(`${sameBytes.url}/`);
   const languageMs = await times(language);
   const plainBytes = (await wireGet(allData, {})).bytes;
-  figure('/all-data at 10k records, answer time', dumpMs, 'ms', `/language ${languageMs.toFixed(2)} ms`, dumpMs / languageMs, '≤ 2× /language', dumpMs / languageMs <= 2);
+  // The reply's time is mostly its 1.4 MB crossing the socket, which a tiny
+  // reply such as /language's never pays: the fair reference sends the same bytes.
+  figure(
+    '/all-data at 10k records, answer time',
+    dumpMs,
+    'ms',
+    `bare route sending the same bytes ${sameBytesMs.toFixed(2)} ms`,
+    dumpMs / sameBytesMs,
+    '≤ 2× the bare route',
+    dumpMs / sameBytesMs <= 2,
+  );
+  figure('/language, answer time', languageMs, 'ms', `/all-data ${dumpMs.toFixed(2)} ms`, dumpMs / languageMs, '-', true);
   figure('/all-data at 10k records, on the wire', first.bytes / 1024, 'KB', `plain ${(plainBytes / 1024).toFixed(0)} KB`, first.bytes / plainBytes, '-', true);
 
   const unchanged = await wireGet(allData, { ...gzip, 'If-None-Match': first.etag });

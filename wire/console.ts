@@ -32,7 +32,7 @@ export const ConsoleSession = Type.Object({
 export type ConsoleSession = Static<typeof ConsoleSession>;
 
 /** One staff account as the console lists it. */
-export const StaffAccount = Type.Object({
+const StaffAccount = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
   name: Type.String(),
@@ -41,7 +41,7 @@ export const StaffAccount = Type.Object({
   disabled: Type.Boolean(),
   created_at: Type.String(),
 });
-export type StaffAccount = Static<typeof StaffAccount>;
+type StaffAccount = Static<typeof StaffAccount>;
 
 export const StaffListReply = Type.Object({ data: Type.Array(StaffAccount), total: Type.Integer() });
 export type StaffListReply = Static<typeof StaffListReply>;

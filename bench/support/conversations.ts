@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { sha256 } from '../../server/src/auth/tokens.js';
 import type { Store } from '../../server/src/store/database.js';
+import { fillConversationSummaries } from '../../server/src/store/migrations.js';
 import { seeded, sentences } from './words.js';
 
 export const farmer = (i: number) => String(1_700_000_000_000 + i);
@@ -22,11 +23,13 @@ async function hasTable(store: Store, name: string): Promise<boolean> {
  * Stores conversations `from` to `to` (exclusive) straight into the database,
  * as if farmers and experts had written them: multi-row inserts in one
  * transaction, each phone's key bound to its number, and each conversation's
- * version where the server keeps one. The farmers of one department's inbox
- * (`oneDepartment`) are a third of them waiting for an answer.
+ * version and summary row where the server keeps them. The farmers of one
+ * department's inbox (`oneDepartment`) are a third of them waiting for an
+ * answer.
  */
 export async function seedConversations(store: Store, departments: number[], from: number, to: number, messages: number, oneDepartment: number | null): Promise<void> {
   const versions = await hasTable(store, 'conversation_versions');
+  const summaries = await hasTable(store, 'chat_conversations');
   await store.db.transaction().execute(async (tx) => {
     const insert = async (table: string, rows: Record<string, unknown>[]) => {
       if (rows.length > 0) await tx.insertInto(table as never).values(rows as never).execute();
@@ -72,11 +75,12 @@ export async function seedConversations(store: Store, departments: number[], fro
           .execute();
       }
     }
+    if (summaries) await fillConversationSummaries(tx);
   });
   // PostgreSQL's autovacuum gathers the statistics of a table this changed
   // within a minute or so, and the planner then takes the listing's index; the
   // figures are for that database, not for the minute after a bulk load.
-  if (store.engine === 'postgres') await sql`ANALYZE chat_messages`.execute(store.db);
+  if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db);
 }
 
 /** An expert of the department with a live token, as a login would leave them. */

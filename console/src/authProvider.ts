@@ -3,7 +3,7 @@ import type { ConsoleLoginBody, ConsoleSession, StaffRole } from '@tolvenor/wire
 import { api, ApiError, setCsrf } from './api';
 
 export type Role = StaffRole;
-export type Session = ConsoleSession;
+type Session = ConsoleSession;
 
 let current: Promise<Session> | null = null;
 

@@ -10,16 +10,11 @@ export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 export const webDist = join(repoRoot, 'app', 'dist');
 export const demoContent = join(repoRoot, 'server', 'seed', 'demo');
 
-let built: Promise<void> | null = null;
-
-/** Builds the web app (skipped by the script itself when app/dist is up to date), once per run. */
-export function buildWeb(): Promise<void> {
-  built ??= new Promise<void>((resolve, reject) => {
-    const env = { ...process.env };
-    // The tests' web app talks to its page's origin, like `npm start`'s.
-    delete env.TOLVENOR_SERVER_ROOT;
-    const child = spawn(process.execPath, [join(repoRoot, 'app', 'scripts', 'build-web.mjs')], {
-      cwd: join(repoRoot, 'app'),
+/** Runs a build script in its workspace; it fails with the end of what the script printed. */
+function runBuild(what: string, workspace: string, script: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [join(repoRoot, workspace, 'scripts', script)], {
+      cwd: join(repoRoot, workspace),
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -29,9 +24,19 @@ export function buildWeb(): Promise<void> {
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`The web build failed (exit code ${code}):\n${output.slice(-4000)}`));
+      else reject(new Error(`The ${what} build failed (exit code ${code}):\n${output.slice(-4000)}`));
     });
   });
+}
+
+let built: Promise<void> | null = null;
+
+/** Builds the web app (skipped by the script itself when app/dist is up to date), once per run. */
+export function buildWeb(): Promise<void> {
+  const env = { ...process.env };
+  // The tests' web app talks to its page's origin, like `npm start`'s.
+  delete env.TOLVENOR_SERVER_ROOT;
+  built ??= runBuild('web', 'app', 'build-web.mjs', env);
   return built;
 }
 
@@ -39,21 +44,7 @@ let consoleBuilt: Promise<void> | null = null;
 
 /** Builds the console (skipped by its script when console/dist is up to date), once per run. */
 export function buildConsole(): Promise<void> {
-  consoleBuilt ??= new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [join(repoRoot, 'console', 'scripts', 'build.mjs')], {
-      cwd: join(repoRoot, 'console'),
-      env: process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`The console build failed (exit code ${code}):\n${output.slice(-4000)}`));
-    });
-  });
+  consoleBuilt ??= runBuild('console', 'console', 'build.mjs', process.env);
   return consoleBuilt;
 }
 

@@ -57,7 +57,7 @@ export interface AppOptions {
  * connections open for ever. Long enough for a large photo on a slow village
  * link.
  */
-export const REQUEST_TIMEOUT_MS = 120_000;
+const REQUEST_TIMEOUT_MS = 120_000;
 
 /** Request headers a page of another origin may send: the JSON ones, the expert's token, the phone's device key. */
 const ALLOWED_REQUEST_HEADERS = 'Content-Type, Accept, Authorization, X-Tolvenor-Device-Key, If-None-Match';

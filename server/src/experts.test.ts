@@ -1,31 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ExpertAccount } from '@tolvenor/wire';
 import { bearer, get, login, loginBody, post } from './testing/chat.js';
-import { DEMO_CONTENT, engineEnv, SERVER_ROOT, smallFixture, startServer, tempDir, testDatabase, writeFixture, type RunningServer } from './testing/harness.js';
+import { DEMO_CONTENT, engineEnv, smallFixture, startServer, tempDir, testDatabase, writeFixture, type RunningServer } from './testing/harness.js';
+import { runCommand } from './testing/commands.js';
 import { startServerProcess } from './testing/process.js';
 
 describe('the experts command', () => {
   let work: string;
   let server: RunningServer;
-  // The command runs beside the test's own server, without blocking it (a
-  // blocked server can drop the client's kept-alive connections).
-  const run = (args: string[], input: string) =>
-    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'experts.ts'), ...args], {
-        env: { ...process.env, TOLVENOR_DATA: server.dataDir, ...engineEnv(server.database) },
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
-      child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
-      child.on('error', reject);
-      child.on('close', (status) => resolve({ status, stdout, stderr }));
-      child.stdin.end(input);
-    });
+  const run = (args: string[], input: string) => runCommand('experts.ts', server, args, input);
   before(async () => {
     work = tempDir('experts-command');
     server = await startServer({ content: writeFixture(path.join(work, 'content'), smallFixture()) });

@@ -7,11 +7,9 @@
 // command line, where other users of the machine could read it. A new
 // password ends every session of the account. The database comes from the
 // same settings as the server's (TOLVENOR_DATA, TOLVENOR_DATABASE_URL).
-import { parseArgs } from 'node:util';
-import { passwordProblem } from './auth/passwords.js';
 import { ExpertRepository } from './auth/repository.js';
 import { readSettings } from './settings.js';
-import { readPassword } from './terminal.js';
+import { newPassword, readCommand } from './terminal.js';
 import { openStore } from './store/database.js';
 
 const USAGE = `Usage:
@@ -19,38 +17,11 @@ const USAGE = `Usage:
   experts.ts password --email EMAIL                                  sets a new password (from standard input)
   experts.ts list                                                    lists the experts
 `;
-const MIN_PASSWORD = 8;
-
-async function newPassword(): Promise<string | null> {
-  const password = await readPassword('New password: ');
-  // Only a password that login takes: a longer one, or one with NUL, could never be used.
-  const problem = passwordProblem(password, MIN_PASSWORD);
-  if (problem !== null) {
-    process.stderr.write(`${problem}; nothing was changed.\n`);
-    return null;
-  }
-  return password;
-}
 
 async function main(argv: string[]): Promise<number> {
-  const [command, ...rest] = argv;
-  let values: Record<string, string | undefined>;
-  try {
-    values = parseArgs({
-      args: rest,
-      options: { email: { type: 'string' }, name: { type: 'string' }, department: { type: 'string' } },
-      strict: true,
-    }).values;
-  } catch (err) {
-    process.stderr.write(`${(err as Error).message}\n${USAGE}`);
-    return 2;
-  }
-  const wanted: Record<string, string[]> = { add: ['email', 'name', 'department'], password: ['email'], list: [] };
-  const needs = command === undefined ? undefined : wanted[command];
-  if (!needs || needs.some((k) => !values[k]?.trim())) {
-    process.stderr.write(USAGE);
-    return 2;
-  }
+  const read = readCommand(argv, ['email', 'name', 'department'], { add: ['email', 'name', 'department'], password: ['email'], list: [] }, USAGE);
+  if (typeof read === 'number') return read;
+  const { command, values } = read;
 
   const settings = readSettings();
   const store = await openStore({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });

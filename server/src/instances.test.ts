@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { LOGIN_LIMITS } from './auth/routes.js';
-import { openStore } from './store/database.js';
+import pg from 'pg';
+import { NOTICES_APPLICATION_NAME, openStore } from './store/database.js';
 import { addExpert, bearer, departmentId, deviceNumber, get, login, loginBody, post } from './testing/chat.js';
 import { startServerProcess, type ServerProcess } from './testing/process.js';
 import { PNG } from './testing/harness.js';
@@ -177,6 +178,81 @@ describe('two instances on one database and one media folder', { skip: TEST_ENGI
       await get(b.url, `/api/v1/chat?user_id=${reader}&department_id=${health}`, readerKey);
       assert.deepEqual(await unread(a), [], 'read again through b after a later answer');
       assert.equal((await get(b.url, `/api/v1/chat/unread?user_id=${reader}`, key)).status, 403, "another phone's key");
+    });
+
+    test('a tagged poll through one instance sees a write through the other within a moment, also while its notices are cut off', async () => {
+      const writer = deviceNumber();
+      const writerKey = { 'x-tolvenor-device-key': 'the-tagged-phone-key-001' };
+      const listing = `/api/v1/chat?user_id=${writer}&department_id=${health}`;
+      const poll = async (server: ServerProcess, address: string, tag: string, headers: Record<string, string> = {}) => {
+        const res = await fetch(server.url + address, { headers: { ...headers, 'if-none-match': tag } });
+        const body = res.status === 200 ? ((await res.json()) as { data: Rec[] }) : (await res.arrayBuffer(), null);
+        return { status: res.status, tag: res.headers.get('etag') ?? '', body };
+      };
+      /** Polls with `tag` until the listing changes, for at most 3 s. */
+      const changed = async (server: ServerProcess, address: string, tag: string, headers: Record<string, string> = {}) => {
+        const until = Date.now() + 3_000;
+        for (;;) {
+          const res = await poll(server, address, tag, headers);
+          if (res.status !== 304 || Date.now() > until) return res;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      };
+      const say = (server: ServerProcess, text: string) =>
+        post(server.url, '/api/v1/chat', { message: text, user_id: writer, department_id: health }, writerKey);
+      const account = await login(a.url, 'kavita@dulbo.example', 'expert password');
+      const inbox = `/api/v1/users?api_token=${account.api_token}`;
+
+      assert.equal((await say(a, 'First, through a')).status, 200);
+      let seen = await poll(b, listing, 'W/"none"', writerKey);
+      assert.equal(seen.status, 200);
+      let inboxSeen = await poll(b, inbox, 'W/"none"');
+      assert.equal((await poll(b, listing, seen.tag, writerKey)).status, 304, 'unchanged');
+      assert.equal((await poll(b, inbox, inboxSeen.tag)).status, 304, 'inbox unchanged');
+
+      const admin = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+        const client = new pg.Client({ connectionString: database.url! });
+        await client.connect();
+        try {
+          return await work(client);
+        } finally {
+          await client.end();
+        }
+      };
+      const noticeConnections = `FROM pg_stat_activity WHERE application_name = '${NOTICES_APPLICATION_NAME}' AND datname = current_database()`;
+      // Each step runs before the write, and after it until the poll.
+      const steps: Array<[string, () => Promise<unknown>, () => Promise<unknown>]> = [
+        ['as notices arrive', async () => undefined, async () => undefined],
+        [
+          'written while every notice connection was cut, polled once they listen again',
+          async () => {
+            const ended = await admin((c) => c.query(`SELECT pg_terminate_backend(pid) ${noticeConnections}`));
+            assert.ok((ended.rowCount ?? 0) >= 2, 'both instances listened');
+          },
+          async () => {
+            const until = Date.now() + 5_000;
+            const listening = () => admin(async (c) => Number((await c.query(`SELECT count(*) AS n ${noticeConnections} AND query LIKE 'LISTEN%'`)).rows[0].n));
+            while ((await listening()) < 2 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+            await new Promise((r) => setTimeout(r, 100));
+          },
+        ],
+      ];
+      for (const [when, before, afterwards] of steps) {
+        await before();
+        const text = `Written through a, ${when}`;
+        assert.equal((await say(a, text)).status, 200);
+        await afterwards();
+        const next = await changed(b, listing, seen.tag, writerKey);
+        assert.equal(next.status, 200, `the listing through b changed, ${when}`);
+        assert.equal(next.body!.data[0].message, text);
+        assert.notEqual(next.tag, seen.tag);
+        const nextInbox = await changed(b, inbox, inboxSeen.tag);
+        assert.equal(nextInbox.status, 200, `the inbox through b changed, ${when}`);
+        assert.equal(nextInbox.body!.data.find((e) => e.user === writer)?.message, 2 + steps.findIndex(([w]) => w === when));
+        seen = next;
+        inboxSeen = nextInbox;
+        assert.equal((await poll(b, listing, seen.tag, writerKey)).status, 304, `unchanged again, ${when}`);
+      }
     });
 
     test('failed logins through both instances count together', async () => {

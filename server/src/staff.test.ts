@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addExpert } from './testing/chat.js';
 import { consoleLogin, consoleRequest } from './testing/console.js';
-import { DEMO_CONTENT, engineEnv, SERVER_ROOT, smallFixture, startServer, tempDir, testDatabase, writeFixture, type RunningServer } from './testing/harness.js';
+import { DEMO_CONTENT, engineEnv, smallFixture, startServer, tempDir, testDatabase, writeFixture, type RunningServer } from './testing/harness.js';
+import { runCommand } from './testing/commands.js';
 import { startServerProcess } from './testing/process.js';
 
 describe('the staff command', () => {
   let work: string;
   let server: RunningServer;
-  const run = (args: string[], input: string) =>
-    new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'staff.ts'), ...args], {
-        env: { ...process.env, TOLVENOR_DATA: server.dataDir, ...engineEnv(server.database) },
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
-      child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
-      child.on('error', reject);
-      child.on('close', (status) => resolve({ status, stdout, stderr }));
-      child.stdin.end(input);
-    });
+  const run = (args: string[], input: string) => runCommand('staff.ts', server, args, input);
   before(async () => {
     work = tempDir('staff-command');
     server = await startServer({ content: writeFixture(path.join(work, 'content'), smallFixture()) });
@@ -74,6 +62,9 @@ describe('the staff command', () => {
       [['add', '--email', 'e@dulbo.example', '--name', 'E', '--role', 'expert'], 'long-enough-1\n', /--expert/],
       [['add', '--email', 'e@dulbo.example', '--name', 'E', '--role', 'expert', '--expert', 'nobody@dulbo.example'], 'long-enough-1\n', /--expert/],
       [['add', '--email', 's@dulbo.example', '--name', 'S', '--role', 'editor'], 'short\n', /at least 8/],
+      // Passwords the console's login would refuse.
+      [['add', '--email', 'l@dulbo.example', '--name', 'L', '--role', 'editor'], `${'बकरी-goat-'.repeat(101)}\n`, /at most 1000 characters/],
+      [['add', '--email', 'n@dulbo.example', '--name', 'N', '--role', 'editor'], 'long-enough\u0000-1\n', /NUL/],
       [['password', '--email', 'nobody@dulbo.example'], 'long-enough-1\n', /no console account/],
       [['disable', '--email', 'nobody@dulbo.example'], '', /no console account/],
       [['add', '--email', 'y@dulbo.example'], '', /Usage/],
@@ -90,7 +81,7 @@ describe('the staff command', () => {
     assert.match(twice.stderr, /already/);
     assert.equal((await consoleLogin(server.base, 'taken@dulbo.example', 'long-enough-1')).role, 'editor');
     const listed = (await run(['list'], '')).stdout;
-    for (const email of ['r@dulbo.example', 'e@dulbo.example', 's@dulbo.example']) assert.ok(!listed.includes(`\t${email}\t`), `${email} was not added`);
+    for (const email of ['r@dulbo.example', 'e@dulbo.example', 's@dulbo.example', 'l@dulbo.example', 'n@dulbo.example']) assert.ok(!listed.includes(`\t${email}\t`), `${email} was not added`);
   });
 });
 

@@ -8,14 +8,14 @@
 // or a disabled account ends the account's sessions. Every change goes into
 // the audit trail. The database comes from the server's settings
 // (TOLVENOR_DATA, TOLVENOR_DATABASE_URL).
-import { parseArgs } from 'node:util';
+import { ConsoleLoginBody } from '@tolvenor/wire';
 import { AuditRepository } from './audit/repository.js';
 import { ExpertRepository } from './auth/repository.js';
 import { readSettings } from './settings.js';
 import { STAFF_ROLES, StaffRepository } from './staff/repository.js';
 import type { StaffRole } from './store/schema.js';
 import { openStore } from './store/database.js';
-import { readPassword } from './terminal.js';
+import { newPassword, readCommand } from './terminal.js';
 
 const USAGE = `Usage:
   staff.ts add --email EMAIL --name NAME --role admin|editor|expert [--expert EXPERT_EMAIL]
@@ -26,37 +26,19 @@ const USAGE = `Usage:
   staff.ts disable --email EMAIL     disables an account and ends its sessions
   staff.ts enable --email EMAIL      enables a disabled account again
 `;
-const MIN_PASSWORD = 8;
 const ACTOR = { id: null, name: 'staff command' };
-
-async function newPassword(): Promise<string | null> {
-  const password = await readPassword('New password: ');
-  if (password.length < MIN_PASSWORD) {
-    process.stderr.write(`The password must have at least ${MIN_PASSWORD} characters; nothing was changed.\n`);
-    return null;
-  }
-  return password;
-}
+/** The longest password the console's login takes. */
+const CONSOLE_PASSWORD_MAX = ConsoleLoginBody.properties.password.maxLength;
 
 async function main(argv: string[]): Promise<number> {
-  const [command, ...rest] = argv;
-  let values: Record<string, string | undefined>;
-  try {
-    values = parseArgs({
-      args: rest,
-      options: { email: { type: 'string' }, name: { type: 'string' }, role: { type: 'string' }, expert: { type: 'string' } },
-      strict: true,
-    }).values;
-  } catch (err) {
-    process.stderr.write(`${(err as Error).message}\n${USAGE}`);
-    return 2;
-  }
-  const wanted: Record<string, string[]> = { add: ['email', 'name', 'role'], password: ['email'], list: [], disable: ['email'], enable: ['email'] };
-  const needs = command === undefined ? undefined : wanted[command];
-  if (!needs || needs.some((k) => !values[k]?.trim())) {
-    process.stderr.write(USAGE);
-    return 2;
-  }
+  const read = readCommand(
+    argv,
+    ['email', 'name', 'role', 'expert'],
+    { add: ['email', 'name', 'role'], password: ['email'], list: [], disable: ['email'], enable: ['email'] },
+    USAGE,
+  );
+  if (typeof read === 'number') return read;
+  const { command, values } = read;
   const role = values.role?.trim() as StaffRole | undefined;
   if (command === 'add' && !STAFF_ROLES.includes(role!)) {
     process.stderr.write(`The role must be one of ${STAFF_ROLES.join(', ')}.\n`);
@@ -90,7 +72,7 @@ async function main(argv: string[]): Promise<number> {
         }
         expertId = expert.id;
       }
-      const password = await newPassword();
+      const password = await newPassword(CONSOLE_PASSWORD_MAX);
       if (password === null) return 1;
       const id = await staff.add({ email, name: values.name!.trim(), role: role!, password, expertId });
       await audit.record(ACTOR, 'staff.add', `staff:${email.toLowerCase()}`, { role });
@@ -107,7 +89,7 @@ async function main(argv: string[]): Promise<number> {
       process.stdout.write(command === 'disable' ? `${existing.email} is disabled; its sessions have ended.\n` : `${existing.email} may log in again.\n`);
       return 0;
     }
-    const password = await newPassword();
+    const password = await newPassword(CONSOLE_PASSWORD_MAX);
     if (password === null) return 1;
     await staff.setPassword(email, password);
     await audit.record(ACTOR, 'staff.password', `staff:${existing.email}`);

@@ -4,7 +4,7 @@ import type { Settings } from './settings.js';
 import { openStore, type Store } from './store/database.js';
 
 /** What every command of the server works on: the database and the media folder the settings name. */
-export interface System {
+interface System {
   store: Store;
   media: MediaStore;
 }

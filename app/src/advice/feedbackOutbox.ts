@@ -19,9 +19,9 @@ const CREATE = `CREATE TABLE IF NOT EXISTS ${TABLE} (
 )`;
 
 /** While feedback waits, another try this often. */
-export const FEEDBACK_RETRY_MS = 60_000;
+const FEEDBACK_RETRY_MS = 60_000;
 
-export type FeedbackSend =
+type FeedbackSend =
   /** The server stored it. */
   | { kind: 'sent' }
   /** The server answered with `error` set: it will not take it. */

@@ -44,7 +44,7 @@ const REASON_TEXT: Record<RefusalReason, ConversationTextKey> = {
 };
 
 /** Why a message did not go, in the farmer's language. */
-export function reasonText(t: Texts, reason: string | null | undefined): string {
+function reasonText(t: Texts, reason: string | null | undefined): string {
   const key = reason && reason in REASON_TEXT ? REASON_TEXT[reason as RefusalReason] : 'chat_refused';
   return t(key);
 }

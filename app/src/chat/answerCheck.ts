@@ -8,7 +8,7 @@ import { textFor } from '../labels/builtInTexts';
 import { ChatApi } from './api';
 import { answersTold, rememberTold } from './unread';
 
-export type CheckOutcome = 'told' | 'nothing-new' | 'failed';
+type CheckOutcome = 'told' | 'nothing-new' | 'failed';
 
 async function departmentName(c: UnreadCount, language: LanguageRecord | null): Promise<string> {
   const record = await ContentQueries.departmentById(c.department_id).catch(() => null);

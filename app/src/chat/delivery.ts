@@ -25,7 +25,7 @@ export type Delivery =
  */
 export type RefusalReason = 'too-large' | 'too-long' | 'not-allowed' | 'not-found' | 'not-image' | 'refused';
 
-export function refusalReason(problem: Extract<ApiProblem, { kind: 'refused' }>): RefusalReason {
+function refusalReason(problem: Extract<ApiProblem, { kind: 'refused' }>): RefusalReason {
   if (problem.status === 413) return 'too-large';
   if (problem.status === 415) return 'not-image';
   if (problem.status === 401 || problem.status === 403) return 'not-allowed';
@@ -38,7 +38,7 @@ export function refusalReason(problem: Extract<ApiProblem, { kind: 'refused' }>)
  * The longer sides a photo the server refuses for its size is scaled down
  * to, one after the other, before the phone gives up on it.
  */
-export const SMALLER_SIDES: readonly { side: number; quality: number }[] = [
+const SMALLER_SIDES: readonly { side: number; quality: number }[] = [
   { side: 1200, quality: 0.6 },
   { side: 800, quality: 0.5 },
 ];

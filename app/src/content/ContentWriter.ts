@@ -66,7 +66,7 @@ type RowKind = 'upsert' | 'remove';
 
 const sqlOf = (table: TableStatements, kind: RowKind): string => (kind === 'upsert' ? table.upsert : table.remove);
 
-export interface TableWritten {
+interface TableWritten {
   /** Records the database refused, and withdrawn rows it would not remove. */
   failed: number;
   /** Rows removed because no record carried their key. */

@@ -65,7 +65,7 @@ export function contentTagHint(): Promise<string | null> {
   return kv.getItem(Keys.content_tag).catch(() => null);
 }
 
-export interface StoreSummary {
+interface StoreSummary {
   /** Rows removed because the server no longer sends their records. */
   removed: number;
   /** The tag kept with the stored content: the reply's, or null when none is kept. */

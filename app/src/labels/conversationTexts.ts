@@ -90,7 +90,7 @@ export const CONVERSATION_TEXTS = {
 } as const satisfies Record<string, { en: string; hi: string }>;
 
 export type ConversationTextKey = keyof typeof CONVERSATION_TEXTS;
-export type TextLanguage = 'en' | 'hi';
+type TextLanguage = 'en' | 'hi';
 
 /** Whether a language record is Hindi: by its code when it has one, else by its name. */
 export function isHindi(record: Pick<LanguageRecord, 'name'> & { [k: string]: unknown } | null | undefined): boolean {
@@ -103,12 +103,12 @@ export function isHindi(record: Pick<LanguageRecord, 'name'> & { [k: string]: un
   return /hindi|हिन्दी|हिंदी/i.test(name);
 }
 
-export function textLanguageOf(record: LanguageRecord | null | undefined): TextLanguage {
+function textLanguageOf(record: LanguageRecord | null | undefined): TextLanguage {
   return isHindi(record) ? 'hi' : 'en';
 }
 
 /** The Intl locale of the dates and times a language shows. */
-export function localeOf(language: TextLanguage): string {
+function localeOf(language: TextLanguage): string {
   return language === 'hi' ? 'hi-IN' : 'en-US';
 }
 
@@ -173,11 +173,6 @@ export function textsFor(record: LanguageRecord | null): Texts {
   t.language = textLanguageOf(record);
   t.record = record;
   return t;
-}
-
-/** The texts of the active language, read now (for steps outside a view). */
-export function currentTexts(): Texts {
-  return textsFor(chosenLanguage.active().record);
 }
 
 /** The texts of the active language, re-rendering when it changes. */

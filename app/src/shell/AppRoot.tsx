@@ -44,7 +44,7 @@ const isWeb = Platform.OS === 'web';
  * once when the app is past its start-up road, else at the road's end (the
  * notice may be what started the app).
  */
-export function openConversationFromNotice(departmentId: number): void {
+function openConversationFromNotice(departmentId: number): void {
   const params = { data: { database_id: departmentId } } as never;
   const route = AppGlobals.currentRoute;
   if (!navigationRef.isReady() || !route || route === 'Download' || route === 'Language') {

@@ -1,23 +1,11 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import FontAwesome from './FontAwesome';
 import { Overlay } from './Overlay';
+import { clampZoom, DOUBLE_TAP_ZOOM, photoViewerStyles, PhotoViewerControls, type PhotoViewerProps } from './photoViewerFrame';
 
-export interface PhotoViewerProps {
-  /** The picture's address; nothing shows while it is null. */
-  uri: string | null;
-  /** What the picture is, for screen readers ("Photo from the expert, 7:35 PM"). */
-  label: string;
-  closeLabel: string;
-  hint: string;
-  onClose: () => void;
-}
-
-/** The largest zoom, and the zoom a double tap gives. */
-export const MAX_ZOOM = 5;
-export const DOUBLE_TAP_ZOOM = 2.5;
+export type { PhotoViewerProps } from './photoViewerFrame';
 
 /**
  * A chat photo full screen: the whole window, pinch to zoom, a double tap
@@ -34,7 +22,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
 
   const pinch = Gesture.Pinch()
     .onUpdate((e) => {
-      scale.value = Math.min(MAX_ZOOM, Math.max(1, savedScale.value * e.scale));
+      scale.value = clampZoom(savedScale.value * e.scale);
     })
     .onEnd(() => {
       savedScale.value = scale.value;
@@ -75,7 +63,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
   if (!uri) return null;
   return (
     <Overlay label={label} onClose={onClose} dark>
-      <GestureHandlerRootView style={styles.screen}>
+      <GestureHandlerRootView style={photoViewerStyles.screen}>
         <GestureDetector gesture={gestures}>
           <View style={styles.stage} testID="photo-viewer">
             <Animated.Image
@@ -90,34 +78,12 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
             />
           </View>
         </GestureDetector>
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-          style={styles.close}
-          testID="photo-viewer-close"
-        >
-          <FontAwesome name="times" size={26} color="#fff" aria-hidden />
-        </Pressable>
-        <Text style={styles.hint}>{hint}</Text>
+        <PhotoViewerControls closeLabel={closeLabel} hint={hint} onClose={onClose} />
       </GestureHandlerRootView>
     </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  close: {
-    position: 'absolute',
-    top: 16,
-    right: 16,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  hint: { position: 'absolute', bottom: 16, left: 16, right: 16, color: '#fff', fontSize: 14, textAlign: 'center' },
 });

@@ -2,22 +2,17 @@
 // events give the pinch of two fingers, a double click or double tap zooms,
 // and a ctrl+wheel (a touchpad's pinch) zooms too.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import FontAwesome from './FontAwesome';
+import { View } from 'react-native';
 import { Overlay } from './Overlay';
-import type { PhotoViewerProps } from './PhotoViewer';
+import { clampZoom, DOUBLE_TAP_ZOOM, photoViewerStyles, PhotoViewerControls, type PhotoViewerProps } from './photoViewerFrame';
 
-export type { PhotoViewerProps } from './PhotoViewer';
-export const MAX_ZOOM = 5;
-export const DOUBLE_TAP_ZOOM = 2.5;
+export type { PhotoViewerProps } from './photoViewerFrame';
 
 interface View2 {
   scale: number;
   x: number;
   y: number;
 }
-
-const clampScale = (s: number) => Math.min(MAX_ZOOM, Math.max(1, s));
 
 export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoViewerProps) {
   const [view, setView] = useState<View2>({ scale: 1, x: 0, y: 0 });
@@ -64,7 +59,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     const pinch = pinchFrom.current;
     if (pinch && pointers.current.size >= 2 && pinch.distance > 0) {
-      const scale = clampScale((pinch.scale * distance()) / pinch.distance);
+      const scale = clampZoom((pinch.scale * distance()) / pinch.distance);
       setView((v) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale }));
       return;
     }
@@ -81,7 +76,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
     e.preventDefault();
     const factor = Math.exp(-e.deltaY / 200);
     setView((v) => {
-      const scale = clampScale(v.scale * factor);
+      const scale = clampZoom(v.scale * factor);
       return scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale };
     });
   };
@@ -89,7 +84,7 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
   if (!uri) return null;
   return (
     <Overlay label={label} onClose={onClose} dark>
-      <View style={styles.screen}>
+      <View style={photoViewerStyles.screen}>
         <div
           data-testid="photo-viewer"
           data-zoom={view.scale.toFixed(2)}
@@ -116,33 +111,8 @@ export function PhotoViewer({ uri, label, closeLabel, hint, onClose }: PhotoView
             }}
           />
         </div>
-        <Pressable
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={closeLabel}
-          style={styles.close}
-          testID="photo-viewer-close"
-        >
-          <FontAwesome name="times" size={26} color="#fff" aria-hidden />
-        </Pressable>
-        <Text style={styles.hint}>{hint}</Text>
+        <PhotoViewerControls closeLabel={closeLabel} hint={hint} onClose={onClose} />
       </View>
     </Overlay>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  close: {
-    position: 'absolute',
-    top: 16,
-    right: 16,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  hint: { position: 'absolute', bottom: 16, left: 16, right: 16, color: '#fff', fontSize: 14, textAlign: 'center' },
-});

@@ -3,14 +3,14 @@ import { api } from '../api';
 // Pictures and documents go up as Base64 text in JSON; the server tells what
 // they are by their bytes, names them, and keeps them in the draft.
 
-export interface Uploaded {
+interface Uploaded {
   folder: string;
   name: string;
   /** Where the console shows the draft's file (staff only). */
   address: string;
 }
 
-export function readAsBase64(file: File): Promise<string> {
+function readAsBase64(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));

@@ -1,8 +1,6 @@
-import { useState } from 'react';
 import {
   BooleanField,
   BooleanInput,
-  Button,
   Create,
   Datagrid,
   DateField,
@@ -18,10 +16,8 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  useNotify,
-  useRecordContext,
 } from 'react-admin';
-import { api } from '../api';
+import { PasswordReset } from './passwordReset';
 
 const department = (
   <ReferenceInput source="department_id" reference="expert-departments" perPage={1000}>
@@ -53,35 +49,16 @@ export const ExpertCreate = () => (
 );
 
 /** A new password for the expert shown: every session of the expert ends, on every phone. */
-function ExpertReset() {
-  const record = useRecordContext<{ id: number; email: string }>();
-  const notify = useNotify();
-  const [password, setPassword] = useState('');
-  if (!record) return null;
-  return (
-    <form
-      aria-label={`Reset the password of ${record.email}`}
-      onSubmit={(e) => {
-        e.preventDefault();
-        api<{ message: string }>('POST', `/experts/${record.id}/password`, { password }).then(
-          (r) => {
-            setPassword('');
-            notify(r.message, { type: 'success' });
-          },
-          (err: Error) => notify(err.message, { type: 'error' }),
-        );
-      }}
-      style={{ display: 'flex', gap: 8, alignItems: 'center', padding: 16 }}
-    >
-      <label htmlFor="expert-password">New password</label>
-      <input id="expert-password" type="password" autoComplete="new-password" minLength={8} required value={password} onChange={(e) => setPassword(e.target.value)} />
-      <Button type="submit" label="Reset the password" />
-    </form>
-  );
-}
+const expertReset = (
+  <PasswordReset
+    path={(id) => `/experts/${id}/password`}
+    formLabel={(email) => `Reset the password of ${email}`}
+    buttonLabel="Reset the password"
+  />
+);
 
 export const ExpertEdit = () => (
-  <Edit resource="experts" title="Expert" mutationMode="pessimistic" aside={<ExpertReset />} redirect="list">
+  <Edit resource="experts" title="Expert" mutationMode="pessimistic" aside={expertReset} redirect="list">
     <SimpleForm>
       <TextField source="email" />
       <TextInput source="name" validate={required()} />

@@ -1,8 +1,6 @@
-import { useState } from 'react';
 import {
   BooleanField,
   BooleanInput,
-  Button,
   Create,
   Datagrid,
   DateField,
@@ -19,12 +17,10 @@ import {
   TextInput,
   Toolbar,
   SaveButton,
-  useNotify,
-  useRecordContext,
 } from 'react-admin';
-import { api } from '../api';
+import { PasswordReset } from './passwordReset';
 
-export const ROLE_CHOICES = [
+const ROLE_CHOICES = [
   { id: 'admin', name: 'Admin: everything, staff and experts included' },
   { id: 'editor', name: 'Editor: content and feedback' },
   { id: 'expert', name: 'Expert: the own department\'s conversations' },
@@ -55,35 +51,12 @@ export const StaffCreate = () => (
 );
 
 /** A new password for the account shown; its sessions end. */
-function PasswordReset() {
-  const record = useRecordContext<{ id: number; email: string }>();
-  const notify = useNotify();
-  const [password, setPassword] = useState('');
-  if (!record) return null;
-  return (
-    <form
-      aria-label={`New password for ${record.email}`}
-      onSubmit={(e) => {
-        e.preventDefault();
-        api('POST', `/staff/${record.id}/password`, { password }).then(
-          (r: { message: string }) => {
-            setPassword('');
-            notify(r.message, { type: 'success' });
-          },
-          (err: Error) => notify(err.message, { type: 'error' }),
-        );
-      }}
-      style={{ display: 'flex', gap: 8, alignItems: 'center', padding: 16 }}
-    >
-      <label htmlFor="new-password">New password</label>
-      <input id="new-password" type="password" autoComplete="new-password" minLength={8} required value={password} onChange={(e) => setPassword(e.target.value)} />
-      <Button type="submit" label="Set the password" />
-    </form>
-  );
-}
+const passwordReset = (
+  <PasswordReset path={(id) => `/staff/${id}/password`} formLabel={(email) => `New password for ${email}`} buttonLabel="Set the password" />
+);
 
 export const StaffEdit = () => (
-  <Edit title="Console account" mutationMode="pessimistic" aside={<PasswordReset />}>
+  <Edit title="Console account" mutationMode="pessimistic" aside={passwordReset}>
     <SimpleForm toolbar={<Toolbar><SaveButton /></Toolbar>}>
       <TextField source="email" />
       <TextInput source="name" validate={required()} />

@@ -13,7 +13,7 @@ interface DemoExpert {
   department: string;
 }
 
-export interface DemoSeed {
+interface DemoSeed {
   experts: number;
   /** Set when the password was made here; the caller prints it once. */
   madePassword: string | null;

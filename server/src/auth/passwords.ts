@@ -15,7 +15,7 @@ const SALT_LENGTH = 16;
  */
 export const HASHES_AT_ONCE = 2;
 /** Past this many logins waiting for a hash, a login is answered "busy" at once. */
-export const HASHES_WAITING = 200;
+const HASHES_WAITING = 200;
 
 /** Thrown when too many logins wait for a hash: the server is busy, try again shortly. */
 export class HashingBusy extends Error {
@@ -59,19 +59,20 @@ export function hashingLoad(): { running: number; waiting: number } {
 }
 
 /**
- * Whether login could ever accept this password: login takes 1 to 1024
- * characters without NUL (a JSON body's texts may hold no NUL here), so
- * accounts are given no other.
+ * Whether login could ever accept this password: the expert's login takes
+ * 1 to 1024 characters without NUL (a JSON body's texts may hold no NUL
+ * here), so accounts are given no other. A login that takes fewer
+ * characters gives its own `maxLength`.
  */
-export function passwordProblem(password: string, minLength: number): string | null {
+export function passwordProblem(password: string, minLength: number, maxLength = PASSWORD_MAX_LENGTH): string | null {
   if (password.length < minLength) return `The password must be at least ${minLength} characters long`;
-  if (password.length > PASSWORD_MAX_LENGTH) return `The password must be at most ${PASSWORD_MAX_LENGTH} characters long, as login takes no longer one`;
+  if (password.length > maxLength) return `The password must be at most ${maxLength} characters long, as login takes no longer one`;
   if (password.includes('\u0000')) return 'The password may not hold the character NUL, which login cannot take';
   return null;
 }
 
 /** The longest password login takes. */
-export const PASSWORD_MAX_LENGTH = 1024;
+const PASSWORD_MAX_LENGTH = 1024;
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);

@@ -12,7 +12,7 @@ export interface Expert {
   department_name: string;
 }
 
-export interface ExpertWithHash extends Expert {
+interface ExpertWithHash extends Expert {
   password_hash: string;
 }
 

@@ -16,27 +16,27 @@ const KEY_FORM = /^[A-Za-z0-9_-]{16,128}$/;
  * before this server's first year.
  */
 const APP_NUMBER = /^[1-9][0-9]{12}$/;
-export const FIRST_DEVICE_TIME = Date.UTC(2015, 0, 1);
+const FIRST_DEVICE_TIME = Date.UTC(2015, 0, 1);
 /** How far ahead of the server's clock a phone's clock may run. */
-export const CLOCK_SKEW_MS = 5 * 60_000;
+const CLOCK_SKEW_MS = 5 * 60_000;
 
 /** Bindings kept in each instance: a binding never changes once made. */
 const REMEMBERED_BINDINGS = 100_000;
 
-export type DeviceCheck =
+type DeviceCheck =
   | { ok: true }
   /** A request without a key for a number bound to one: answered as for a number never used. */
   | { ok: 'as-unused' }
   | { ok: false; status: 400 | 403 | 429; message: string; retryAfterS?: number };
 
 /** Whether a device number has the app's form and a time the app could have made it at. */
-export function isAppDeviceNumber(deviceNumber: string, now = Date.now()): boolean {
+function isAppDeviceNumber(deviceNumber: string, now = Date.now()): boolean {
   if (!APP_NUMBER.test(deviceNumber)) return false;
   const t = Number(deviceNumber);
   return t >= FIRST_DEVICE_TIME && t <= now + CLOCK_SKEW_MS;
 }
 
-export const NOT_AN_APP_NUMBER =
+const NOT_AN_APP_NUMBER =
   'user_id must be a device number as the app makes it: the 13 digits of the present time in milliseconds, made on this phone';
 
 /**

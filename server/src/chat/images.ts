@@ -1,7 +1,7 @@
 // Photos arrive as Base64 text inside a JSON body. Only JPEG and PNG are
 // taken, told apart by their first bytes, never by what the client says.
 
-export type ImageKind = 'jpg' | 'png';
+type ImageKind = 'jpg' | 'png';
 
 export class RefusedImage extends Error {
   constructor(

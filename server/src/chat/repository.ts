@@ -1,6 +1,7 @@
 import type { InboxEntry, ServerChatMessage, UnreadCount } from '@tolvenor/wire';
+import { sql } from 'kysely';
 import { isStorableId, nowText } from '../store/columns.js';
-import type { Db } from '../store/database.js';
+import type { Db, Tx } from '../store/database.js';
 import type { ChatMessagesTable } from '../store/schema.js';
 import { raiseVersions } from './versions.js';
 
@@ -12,7 +13,7 @@ export const LISTED_CONVERSATIONS = 500;
 /** Who sends a message: a farmer by device number, or an expert by account id. */
 export type Sender = { kind: 'farmer'; deviceNumber: string } | { kind: 'expert'; expertId: number };
 
-export interface NewMessage {
+interface NewMessage {
   farmer: string;
   departmentId: number;
   sender: Sender;
@@ -32,7 +33,7 @@ const LISTED = ['id', 'sender_kind', 'sender', 'message', 'image', 'created_at']
 /** Read marks kept in each instance, most recently set last. */
 const REMEMBERED_READ_MARKS = 100_000;
 
-export function toWire(row: Pick<Row, (typeof LISTED)[number]>): ServerChatMessage {
+function toWire(row: Pick<Row, (typeof LISTED)[number]>): ServerChatMessage {
   return {
     id: row.id,
     message: row.message,
@@ -141,7 +142,10 @@ export class ChatRepository {
         .onConflict((oc) => oc.columns(['sender_kind', 'sender', 'client_id']).doNothing())
         .returning(COLUMNS)
         .executeTakeFirst();
-      if (added) await raiseVersions(tx, m.farmer, m.departmentId);
+      if (added) {
+        await noteMessage(tx, added);
+        await raiseVersions(tx, m.farmer, m.departmentId);
+      }
       return added;
     });
     if (row) return { message: toWire(row), created: true };
@@ -152,98 +156,35 @@ export class ChatRepository {
 
   /**
    * The farmers who wrote to a department, most recent conversation first,
-   * each with the number of their messages the expert has not seen.
+   * each with the number of their messages the expert has not seen, the
+   * farmer's latest message and since when the farmer has waited. Read from
+   * the conversations' summary rows, in the order of their index: no message
+   * is read.
    */
   async inbox(expertId: number, departmentId: number, limit = LISTED_CONVERSATIONS): Promise<InboxEntry[]> {
     const rows = await this.db
-      .selectFrom('chat_messages as m')
+      .selectFrom('chat_conversations as c')
       .leftJoin('chat_seen as s', (join) =>
-        join.onRef('s.farmer', '=', 'm.farmer').onRef('s.department_id', '=', 'm.department_id').on('s.expert_id', '=', expertId),
+        join.onRef('s.farmer', '=', 'c.farmer').onRef('s.department_id', '=', 'c.department_id').on('s.expert_id', '=', expertId),
       )
-      .where('m.department_id', '=', departmentId)
-      .groupBy('m.farmer')
+      .where('c.department_id', '=', departmentId)
       // only farmers who wrote themselves
-      .having((eb) => eb.fn.sum(eb.case().when('m.sender_kind', '=', 'farmer').then(1).else(0).end()), '>', 0)
-      .select((eb) => [
-        'm.farmer',
-        eb.fn.max('m.id').as('last_id'),
-        eb.fn.max('m.created_at').as('last_at'),
-        eb.fn
-          .sum(
-            eb
-              .case()
-              .when(eb.and([eb('m.sender_kind', '=', 'farmer'), eb('m.id', '>', eb.fn.coalesce('s.last_seen_id', eb.lit(0)))]))
-              .then(1)
-              .else(0)
-              .end(),
-          )
-          .as('unread'),
-      ])
-      .orderBy('last_id', 'desc')
+      .where('c.farmer_messages', '>', 0)
+      .select(['c.farmer', 'c.last_at', 'c.farmer_messages', 's.seen_messages', 'c.own_id', 'c.own_message', 'c.own_image', 'c.own_at', 'c.waiting_since'])
+      .orderBy('c.last_id', 'desc')
       .limit(limit)
       .execute();
-    if (rows.length === 0) return [];
-    const farmers = rows.map((r) => r.farmer);
-    const latest = await this.farmersLatest(departmentId, farmers);
     return rows.map((r) => {
-      const own = latest.get(r.farmer);
-      const entry: InboxEntry = { user: r.farmer, message: Number(r.unread), last_at: String(r.last_at) };
-      if (own) {
-        entry.last_message = own.message;
-        entry.last_photo = own.photo;
-        entry.last_message_at = own.at;
-        entry.waiting_since = own.waitingSince;
+      const entry: InboxEntry = { user: r.farmer, message: Number(r.farmer_messages) - Number(r.seen_messages ?? 0), last_at: r.last_at };
+      if (r.own_id !== null) {
+        const photo = r.own_image !== null && r.own_image !== '';
+        entry.last_message = photo ? null : r.own_message;
+        entry.last_photo = photo;
+        entry.last_message_at = r.own_at!;
+        entry.waiting_since = r.waiting_since;
       }
       return entry;
     });
-  }
-
-  /**
-   * Each farmer's latest message to a department, and since when the farmer
-   * has waited: the time of the first of the farmer's messages after the
-   * department's latest answer, or null when the latest message is an answer.
-   */
-  private async farmersLatest(
-    departmentId: number,
-    farmers: string[],
-  ): Promise<Map<string, { message: string | null; photo: boolean; at: string; waitingSince: string | null }>> {
-    const marks = await this.db
-      .selectFrom('chat_messages')
-      .where('department_id', '=', departmentId)
-      .where('farmer', 'in', farmers)
-      .groupBy('farmer')
-      .select((eb) => [
-        'farmer',
-        eb.fn.max(eb.case().when('sender_kind', '=', 'farmer').then(eb.ref('id')).else(null).end()).as('own_id'),
-        eb.fn.coalesce(eb.fn.max(eb.case().when('sender_kind', '=', 'expert').then(eb.ref('id')).else(null).end()), eb.lit(0)).as('answer_id'),
-      ])
-      .execute();
-    const ownIds = marks.map((m) => Number(m.own_id)).filter((id) => id > 0);
-    const own = new Map(
-      (ownIds.length === 0 ? [] : await this.db.selectFrom('chat_messages').select(['farmer', 'message', 'image', 'created_at']).where('id', 'in', ownIds).execute()).map(
-        (r) => [r.farmer, r],
-      ),
-    );
-    // The first unanswered message of each farmer, in one query over the farmers still waiting.
-    const waiting = new Map<string, string>();
-    const unanswered = marks.filter((m) => Number(m.own_id) > Number(m.answer_id));
-    if (unanswered.length > 0) {
-      const rows = await this.db
-        .selectFrom('chat_messages')
-        .where('department_id', '=', departmentId)
-        .where('sender_kind', '=', 'farmer')
-        .where((eb) => eb.or(unanswered.map((m) => eb.and([eb('farmer', '=', m.farmer), eb('id', '>', Number(m.answer_id))]))))
-        .groupBy('farmer')
-        .select((eb) => ['farmer', eb.fn.min('created_at').as('since')])
-        .execute();
-      for (const r of rows) waiting.set(r.farmer, String(r.since));
-    }
-    const result = new Map<string, { message: string | null; photo: boolean; at: string; waitingSince: string | null }>();
-    for (const [farmer, r] of own) {
-      const photo = r.image !== null && r.image !== '';
-      result.set(farmer, { message: photo ? null : r.message, photo, at: r.created_at, waitingSince: waiting.get(farmer) ?? null });
-    }
-    return result;
   }
 
   /**
@@ -287,14 +228,22 @@ export class ChatRepository {
   /** Marks every message of a conversation up to `upToId` as seen by the expert; never moves the mark back. */
   async markSeen(expertId: number, farmer: string, departmentId: number, upToId: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
+      // The farmer's messages the mark covers, for the inbox's unread count.
+      const covered = tx
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('farmer', '=', farmer)
+        .where('department_id', '=', departmentId)
+        .where('sender_kind', '=', 'farmer')
+        .where('id', '<=', upToId);
       const inserted = await tx
         .insertInto('chat_seen')
-        .values({ expert_id: expertId, farmer, department_id: departmentId, last_seen_id: upToId })
+        .values({ expert_id: expertId, farmer, department_id: departmentId, last_seen_id: upToId, seen_messages: covered })
         .onConflict((oc) => oc.columns(['expert_id', 'farmer', 'department_id']).doNothing())
         .executeTakeFirst();
       const moved = await tx
         .updateTable('chat_seen')
-        .set({ last_seen_id: upToId })
+        .set({ last_seen_id: upToId, seen_messages: covered })
         .where('expert_id', '=', expertId)
         .where('farmer', '=', farmer)
         .where('department_id', '=', departmentId)
@@ -305,5 +254,70 @@ export class ChatRepository {
         await raiseVersions(tx, farmer, departmentId);
       }
     });
+  }
+}
+
+/** The larger of the stored and the offered value of a summary column. */
+const newest = (column: 'last_id' | 'last_at' | 'answer_id') =>
+  sql<never>`CASE WHEN excluded.${sql.ref(column)} > chat_conversations.${sql.ref(column)} THEN excluded.${sql.ref(column)} ELSE chat_conversations.${sql.ref(column)} END`;
+
+/** The stored or the offered farmer's-message column, whichever belongs to the newer of the farmer's messages. */
+const ownNewest = (column: 'own_id' | 'own_message' | 'own_image' | 'own_at') =>
+  sql<never>`CASE WHEN excluded.own_id > coalesce(chat_conversations.own_id, 0) THEN excluded.${sql.ref(column)} ELSE chat_conversations.${sql.ref(column)} END`;
+
+/**
+ * Brings a conversation's summary row up to a message just stored, in the
+ * message's transaction. Each column moves only forward, so messages stored
+ * at once on several instances leave the row as the messages themselves say.
+ */
+async function noteMessage(tx: Tx, m: Row): Promise<void> {
+  const conversation = { farmer: m.farmer, department_id: m.department_id, last_id: m.id, last_at: m.created_at };
+  if (m.sender_kind === 'farmer') {
+    await tx
+      .insertInto('chat_conversations')
+      .values({
+        ...conversation,
+        farmer_messages: 1,
+        own_id: m.id,
+        own_message: m.message,
+        own_image: m.image,
+        own_at: m.created_at,
+        answer_id: 0,
+        waiting_since: m.created_at,
+      })
+      .onConflict((oc) =>
+        oc.columns(['farmer', 'department_id']).doUpdateSet({
+          last_id: newest('last_id'),
+          last_at: newest('last_at'),
+          farmer_messages: sql<never>`chat_conversations.farmer_messages + 1`,
+          own_id: ownNewest('own_id'),
+          own_message: ownNewest('own_message'),
+          own_image: ownNewest('own_image'),
+          own_at: ownNewest('own_at'),
+          // Waiting since the first of the farmer's messages after the newest answer.
+          waiting_since: sql<never>`CASE
+            WHEN excluded.own_id < chat_conversations.answer_id THEN chat_conversations.waiting_since
+            WHEN chat_conversations.waiting_since IS NULL OR excluded.waiting_since < chat_conversations.waiting_since THEN excluded.waiting_since
+            ELSE chat_conversations.waiting_since END`,
+        }),
+      )
+      .execute();
+  } else {
+    await tx
+      .insertInto('chat_conversations')
+      .values({ ...conversation, farmer_messages: 0, own_id: null, own_message: null, own_image: null, own_at: null, answer_id: m.id, waiting_since: null })
+      .onConflict((oc) =>
+        oc.columns(['farmer', 'department_id']).doUpdateSet({
+          last_id: newest('last_id'),
+          last_at: newest('last_at'),
+          answer_id: newest('answer_id'),
+          // An answer ends the wait, but for any of the farmer's messages
+          // stored after it (found in the conversation's index, past its newest id).
+          waiting_since: sql<never>`(SELECT min(w.created_at) FROM chat_messages w
+            WHERE w.farmer = chat_conversations.farmer AND w.department_id = chat_conversations.department_id
+              AND w.sender_kind = 'farmer' AND w.id > ${newest('answer_id')})`,
+        }),
+      )
+      .execute();
   }
 }

@@ -28,7 +28,7 @@ import { base64LengthFor, decodeImage, RefusedImage } from './images.js';
 import type { ChatRepository, Sender } from './repository.js';
 import { isStorableId } from '../store/columns.js';
 
-export interface ChatRouteDeps {
+interface ChatRouteDeps {
   chat: ChatRepository;
   devices: DeviceRepository;
   experts: ExpertRepository;

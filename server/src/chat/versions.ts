@@ -1,10 +1,138 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db, Tx } from '../store/database.js';
+import { sql } from 'kysely';
+import { noticesOf, type Db, type Notices, type Tx } from '../store/database.js';
 
 // The listings' tags. Every write to a conversation raises its version and
 // its department's, in the transaction of the write, in small indexed rows of
 // the database that every instance reads. A poll whose tag names the current
 // version is answered 304 without a message being read.
+//
+// On PostgreSQL the raise also sends a notice, which arrives at every
+// instance once the write commits, and each instance keeps the versions it
+// has seen in memory: a poll is then answered without the database. A
+// version only grows, so the largest one seen is kept. While an instance is
+// not listening (at start, and after its connection dropped) a notice may be
+// missed: it forgets every kept version and reads the database until it
+// listens again. A raise of its own is not trusted from memory until its
+// notice arrives or the database shows it, for the poll that follows a write
+// may come before the notice does.
+
+/** The notice channel of raised versions. */
+const VERSIONS_CHANNEL = 'tolvenor_versions';
+
+/** Versions kept per instance; past this the longest kept are forgotten first. */
+const KEPT_VERSIONS = 100_000;
+
+/** How long a raise of this instance waits for its notice before it is given up (a rolled back write sends none), ms. */
+const RAISE_WAIT_MS = 60_000;
+
+const conversationKey = (farmer: string, departmentId: number) => `c${departmentId}:${farmer}`;
+const departmentKey = (departmentId: number) => `d${departmentId}`;
+
+class VersionMemory {
+  private readonly kept = new Map<string, number>();
+  /** This instance's raises not yet known to be committed: key → the version raised to, and until when to wait. */
+  private readonly raised = new Map<string, { version: number; until: number }>();
+  private listening = false;
+  /** Changes whenever listening begins or ends: a read begun in another period keeps nothing. */
+  private period = 0;
+
+  constructor(notices: Notices) {
+    notices.listen(VERSIONS_CHANNEL, {
+      notice: (payload) => this.notice(payload),
+      listening: () => {
+        this.kept.clear();
+        this.listening = true;
+        this.period++;
+      },
+      lost: () => {
+        this.kept.clear();
+        this.listening = false;
+        this.period++;
+      },
+    });
+  }
+
+  /** The version kept for `key`, when memory may answer for it. */
+  known(key: string): number | undefined {
+    if (!this.listening) return undefined;
+    const raise = this.raised.get(key);
+    if (raise !== undefined) {
+      if (Date.now() < raise.until) return undefined;
+      this.raised.delete(key);
+    }
+    return this.kept.get(key);
+  }
+
+  /** The time from which a read's answer may be kept. */
+  get readPeriod(): number {
+    return this.listening ? this.period : -1;
+  }
+
+  /** Keeps a version read from the database in `period`. */
+  read(key: string, version: number, period: number): void {
+    if (period !== this.period || !this.listening) return;
+    this.keep(key, version);
+  }
+
+  /** A raise of this instance, in a transaction not yet committed. */
+  raising(key: string, version: number): void {
+    const raise = this.raised.get(key);
+    this.raised.set(key, { version: Math.max(version, raise?.version ?? 0), until: Date.now() + RAISE_WAIT_MS });
+  }
+
+  private notice(payload: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(parsed) || parsed.length !== 4) return;
+    const [farmer, departmentId, conversation, department] = parsed as unknown[];
+    if (typeof farmer !== 'string' || ![departmentId, conversation, department].every(Number.isSafeInteger)) return;
+    this.keep(conversationKey(farmer, departmentId as number), conversation as number);
+    this.keep(departmentKey(departmentId as number), department as number);
+  }
+
+  private keep(key: string, version: number): void {
+    const raise = this.raised.get(key);
+    if (raise !== undefined && version >= raise.version) this.raised.delete(key);
+    const held = this.kept.get(key);
+    if (held !== undefined) {
+      if (version > held) this.kept.set(key, version);
+      return;
+    }
+    if (this.kept.size >= KEPT_VERSIONS) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(key, version);
+  }
+}
+
+const memories = new WeakMap<Notices, VersionMemory>();
+
+/** The versions this instance keeps for the database of `db`: null on SQLite. */
+function memoryOf(db: Db | Tx): VersionMemory | null {
+  const notices = noticesOf(db);
+  if (notices === null) return null;
+  let memory = memories.get(notices);
+  if (memory === undefined) {
+    memory = new VersionMemory(notices);
+    memories.set(notices, memory);
+  }
+  return memory;
+}
+
+/** A version from memory when it can answer, else from the database (and kept). */
+async function versionOf(db: Db, key: string, read: () => Promise<number>): Promise<number> {
+  const memory = memoryOf(db);
+  if (memory === null) return read();
+  const known = memory.known(key);
+  if (known !== undefined) return known;
+  const period = memory.readPeriod;
+  const version = await read();
+  memory.read(key, version, period);
+  return version;
+}
 
 /**
  * Raises the version of a conversation and of its department's inbox. Call
@@ -12,6 +140,27 @@ import type { Db, Tx } from '../store/database.js';
  * listings or the inbox show (a message, a read mark, a field they list).
  */
 export async function raiseVersions(db: Db | Tx, farmer: string, departmentId: number): Promise<void> {
+  const memory = memoryOf(db);
+  if (memory !== null) {
+    // Both raises and the notice in one statement.
+    const { rows } = await sql<{ conversation: number; department: number }>`
+      WITH c AS (
+        INSERT INTO conversation_versions (farmer, department_id, version) VALUES (${farmer}, ${departmentId}, 1)
+        ON CONFLICT (farmer, department_id) DO UPDATE SET version = conversation_versions.version + 1
+        RETURNING version
+      ), d AS (
+        INSERT INTO department_versions (department_id, version) VALUES (${departmentId}, 1)
+        ON CONFLICT (department_id) DO UPDATE SET version = department_versions.version + 1
+        RETURNING version
+      )
+      SELECT c.version AS conversation, d.version AS department,
+        pg_notify(${VERSIONS_CHANNEL}, json_build_array(${farmer}::text, ${departmentId}::integer, c.version, d.version)::text) AS sent
+      FROM c, d`.execute(db);
+    const row = rows[0];
+    memory.raising(conversationKey(farmer, departmentId), Number(row.conversation));
+    memory.raising(departmentKey(departmentId), Number(row.department));
+    return;
+  }
   await db
     .insertInto('conversation_versions')
     .values({ farmer, department_id: departmentId, version: 1 })
@@ -25,20 +174,24 @@ export async function raiseVersions(db: Db | Tx, farmer: string, departmentId: n
 }
 
 /** A conversation's version: 0 for one never written to. */
-export async function conversationVersion(db: Db, farmer: string, departmentId: number): Promise<number> {
-  const row = await db
-    .selectFrom('conversation_versions')
-    .select('version')
-    .where('farmer', '=', farmer)
-    .where('department_id', '=', departmentId)
-    .executeTakeFirst();
-  return row ? Number(row.version) : 0;
+export function conversationVersion(db: Db, farmer: string, departmentId: number): Promise<number> {
+  return versionOf(db, conversationKey(farmer, departmentId), async () => {
+    const row = await db
+      .selectFrom('conversation_versions')
+      .select('version')
+      .where('farmer', '=', farmer)
+      .where('department_id', '=', departmentId)
+      .executeTakeFirst();
+    return row ? Number(row.version) : 0;
+  });
 }
 
 /** The version of a department's inbox: 0 before its first message. */
-export async function departmentVersion(db: Db, departmentId: number): Promise<number> {
-  const row = await db.selectFrom('department_versions').select('version').where('department_id', '=', departmentId).executeTakeFirst();
-  return row ? Number(row.version) : 0;
+export function departmentVersion(db: Db, departmentId: number): Promise<number> {
+  return versionOf(db, departmentKey(departmentId), async () => {
+    const row = await db.selectFrom('department_versions').select('version').where('department_id', '=', departmentId).executeTakeFirst();
+    return row ? Number(row.version) : 0;
+  });
 }
 
 /** The tag of a conversation's listing at a version (the same on the farmer's side and the expert's). */
@@ -48,7 +201,7 @@ export const conversationTag = (version: number) => `W/"chat-${version}"`;
 export const inboxTag = (expertId: number, version: number) => `W/"inbox-${expertId}-${version}"`;
 
 /** Whether the request's If-None-Match names `tag` (compared weakly, as for a GET). */
-export function holdsTag(request: FastifyRequest, tag: string): boolean {
+function holdsTag(request: FastifyRequest, tag: string): boolean {
   const header = request.headers['if-none-match'];
   if (typeof header !== 'string' || header === '') return false;
   const opaque = (t: string) => t.trim().replace(/^W\//, '');

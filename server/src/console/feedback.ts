@@ -6,7 +6,7 @@ import { nowText } from '../store/columns.js';
 import type { Db } from '../store/database.js';
 import { actorOf, paging } from './routes.js';
 
-export interface FeedbackFilter {
+interface FeedbackFilter {
   q?: string;
   /** First and last day (YYYY-MM-DD, UTC), both included. */
   from?: string;

@@ -14,7 +14,7 @@ import { feedbackConsoleRoutes, FeedbackList } from './feedback.js';
 import { consoleRoutes, guarded, type ConsoleDeps } from './routes.js';
 import { consoleWebRoutes } from './web.js';
 
-export interface ConsoleOptions {
+interface ConsoleOptions {
   store: Store;
   media: MediaStore;
   experts: ExpertRepository;

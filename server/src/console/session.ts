@@ -10,9 +10,9 @@ import type { StaffRole } from '../store/schema.js';
 // header, which only the console's own page learns (from the login reply or
 // GET /console/api/session): a form or script of another origin cannot.
 
-export const SESSION_COOKIE = 'tolvenor_console';
-export const CSRF_HEADER = 'x-csrf-token';
-export const CONSOLE_PATH = '/console';
+const SESSION_COOKIE = 'tolvenor_console';
+const CSRF_HEADER = 'x-csrf-token';
+const CONSOLE_PATH = '/console';
 
 declare module 'fastify' {
   interface FastifyRequest {

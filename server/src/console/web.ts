@@ -8,7 +8,7 @@ import { webContentType } from '../media/types.js';
  * (Material UI writes styles inline), pictures from here, frames of this
  * origin only (the preview), and never inside another site's frame.
  */
-export const CONSOLE_POLICY = [
+const CONSOLE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../store/database.js';
 
 /** One reply built from the content, plain and gzipped, with a tag derived from its bytes. */
-export interface BuiltReply {
+interface BuiltReply {
   version: number;
   etag: string;
   plain: Buffer;

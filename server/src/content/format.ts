@@ -58,13 +58,13 @@ export class ContentFolderError extends Error {
 
 export type FieldValue = string | number | null;
 
-export interface LanguageEntry {
+interface LanguageEntry {
   key: string;
   name: string;
   button: Record<string, string>;
 }
 
-export interface CategoryEntry {
+interface CategoryEntry {
   key: string;
   language: string;
   name: string;
@@ -91,34 +91,34 @@ export interface PageEntry {
   breedName: string | null;
 }
 
-export interface SliderEntry {
+interface SliderEntry {
   key: string;
   language: string;
   owner: string | null;
   name: string;
 }
 
-export interface SidePageEntry {
+interface SidePageEntry {
   key: string;
   language: string;
   menu: number;
   description: string;
 }
 
-export interface FixedPageEntry {
+interface FixedPageEntry {
   key: string;
   kind: 'institute' | 'scheme';
   language: string;
   html: string;
 }
 
-export interface DepartmentEntry {
+interface DepartmentEntry {
   key: string;
   language: string;
   name: string;
 }
 
-export interface ActivityEntry {
+interface ActivityEntry {
   key: string;
   kind: ActivityKind;
   language: string;

@@ -16,7 +16,7 @@ export interface ImportSummary extends WriteSummary {
   version: number;
 }
 
-export interface ImportOptions extends WriteOptions {
+interface ImportOptions extends WriteOptions {
   /** Who publishes, for the kept version: a staff member's email; the import command by default. */
   publishedBy?: string;
   note?: string | null;

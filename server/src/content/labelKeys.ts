@@ -38,5 +38,3 @@ export const LABEL_KEYS = [
   'nature_of_inputs',
   'village',
 ] as const;
-
-export type LabelKey = (typeof LABEL_KEYS)[number];

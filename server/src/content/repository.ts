@@ -14,7 +14,7 @@ import type { ActivityKind } from '../scheme/format.js';
 import type { Db, Tx } from '../store/database.js';
 
 /** The whole-content reply: every member present, lists possibly empty. */
-export type FullContentDump = {
+type FullContentDump = {
   [K in keyof ContentDump]-?: NonNullable<ContentDump[K]> | (null extends ContentDump[K] ? null : never);
 };
 

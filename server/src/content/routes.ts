@@ -4,7 +4,7 @@ import { ContentReplies } from './downloads.js';
 import type { LanguageRepository } from './languages.js';
 import type { ContentRepository } from './repository.js';
 
-export interface ContentRouteDeps {
+interface ContentRouteDeps {
   languages: LanguageRepository;
   content: ContentRepository;
   replies: ContentReplies;

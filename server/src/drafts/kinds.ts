@@ -4,7 +4,7 @@ import { ACTIVITY_FIELDS, ACTIVITY_KINDS, type ActivityKind } from '../scheme/fo
 // named by that file (without .json). A record is edited as the folder holds
 // it, and its `key` is its id in the console, which never changes.
 
-export interface RecordKind {
+interface RecordKind {
   file: string;
   /** Fields holding HTML, cleaned before they are kept. */
   html: string[];

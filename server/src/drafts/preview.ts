@@ -77,7 +77,7 @@ export class Preview {
   }
 }
 
-export const PREVIEW_PATH = '/console/preview';
+const PREVIEW_PATH = '/console/preview';
 
 const PASSED_HEADERS = ['content-type', 'cache-control', 'etag', 'content-encoding', 'vary', 'last-modified', 'content-security-policy', 'x-content-type-options'];
 

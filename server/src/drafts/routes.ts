@@ -22,7 +22,7 @@ import { RECORD_KINDS, type FolderFiles, type MediaEntry } from './kinds.js';
 import type { Draft, DraftRepository } from './repository.js';
 import { objectSource, type VersionRepository } from './versions.js';
 
-export interface DraftDeps {
+interface DraftDeps {
   store: Store;
   media: MediaStore;
   drafts: DraftRepository;
@@ -46,7 +46,7 @@ class Refused extends Error {
 }
 
 /** What the draft changes against the published content: keys added, changed and removed, by file. */
-export async function draftChanges(draft: Draft, published: FolderFiles) {
+async function draftChanges(draft: Draft, published: FolderFiles) {
   const added: Record<string, string[]> = {};
   const changed: Record<string, string[]> = {};
   const removals: Record<string, string[]> = {};

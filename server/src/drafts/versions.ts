@@ -6,7 +6,7 @@ import type { Db, Tx } from '../store/database.js';
 import { exportPublished } from './exporter.js';
 import type { FolderFiles, MediaEntry } from './kinds.js';
 
-export interface VersionSummary {
+interface VersionSummary {
   id: number;
   content_version: number;
   records: number;
@@ -16,9 +16,9 @@ export interface VersionSummary {
 }
 
 /** Kept versions' media live here, under the media folder, never served: a later version may have let them go. */
-export const VERSIONS_DIR = '.versions';
+const VERSIONS_DIR = '.versions';
 
-export function archivedPath(store: MediaStore, object: string): string {
+function archivedPath(store: MediaStore, object: string): string {
   return path.join(store.root, VERSIONS_DIR, path.basename(store.objectPath(object)));
 }
 

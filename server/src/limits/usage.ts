@@ -7,9 +7,9 @@ import type { Db } from '../store/database.js';
 // refused when the sum passes the limit. Counting happens before the work,
 // so requests running at once all see each other's share.
 
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 60 * MINUTE_MS;
-export const DAY_MS = 24 * HOUR_MS;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
 
 /** Each limit's default and its window; a row of the `limits` table replaces the default. */
 export const LIMITS = {

@@ -14,7 +14,7 @@ const TEMPORARY = /^\.tmp-(\d+)-[0-9a-f]{8}-(.+)$/;
 const STALE_AFTER_MS = 60 * 60 * 1000;
 
 /** The folders whose files come from content imports (not photos sent in conversations). */
-export const CONTENT_MEDIA_FOLDERS = MEDIA_FOLDERS.filter((f) => f !== 'chat');
+const CONTENT_MEDIA_FOLDERS = MEDIA_FOLDERS.filter((f) => f !== 'chat');
 
 export interface StoredObject {
   /** The sha256 of the bytes, hex: the object's name. */

@@ -13,7 +13,7 @@ import { acceptsGzip } from '../content/downloads.js';
  * requests to this origin and to the content server the build names, no
  * plugins, and never inside another site's frame.
  */
-export function pageSecurityPolicy(serverRoot: string | null): string {
+function pageSecurityPolicy(serverRoot: string | null): string {
   const content = serverRoot ? ` ${serverRoot}` : '';
   return [
     "default-src 'self'",

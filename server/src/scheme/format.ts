@@ -13,7 +13,7 @@ export const ACTIVITY_KINDS = [
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 
-export type FieldKind =
+type FieldKind =
   | { type: 'text' }
   | { type: 'html' }
   | { type: 'count' }

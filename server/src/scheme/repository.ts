@@ -1,7 +1,7 @@
 import type { Db } from '../store/database.js';
 import type { ActivityKind } from './format.js';
 
-export type ActivityRecord = { id: number } & Record<string, string | number | null>;
+type ActivityRecord = { id: number } & Record<string, string | number | null>;
 
 /** The scheme's activity reports that the app asks for one language at a time. */
 export class ActivityRepository {

@@ -16,7 +16,7 @@ export interface StaffMember {
   created_at: string;
 }
 
-export interface StaffWithHash extends StaffMember {
+interface StaffWithHash extends StaffMember {
   password_hash: string;
 }
 

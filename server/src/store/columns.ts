@@ -33,7 +33,7 @@ export function nowText(): string {
 }
 
 /** The largest id an `integer` column holds on both engines. */
-export const MAX_ID = 2_147_483_647;
+const MAX_ID = 2_147_483_647;
 
 /** Whether a number from a request can name a stored row at all (larger ones match nothing). */
 export function isStorableId(id: number): boolean {

@@ -14,7 +14,7 @@ export type Tx = Transaction<Tables>;
 const STATEMENT_CACHE = 500;
 
 /** The embedded database's file in the data folder. */
-export const DATABASE_FILE = 'tolvenor.db';
+const DATABASE_FILE = 'tolvenor.db';
 
 /** An open database of either engine, brought up to the newest schema. */
 export interface Store {
@@ -36,11 +36,46 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/**
+ * PostgreSQL's notices (LISTEN/NOTIFY) to this instance, on one connection
+ * of its own, opened on the first `listen`. A notice sent in a transaction
+ * arrives only once it commits. A handler is told when listening begins and
+ * when it stops: while it is not listening, notices may be missed, and it
+ * opens again by itself.
+ */
+export interface Notices {
+  /** Whether notices are being received now. */
+  readonly listening: boolean;
+  listen(channel: string, handler: NoticeHandler): void;
+}
+
+export interface NoticeHandler {
+  notice(payload: string): void;
+  /** Notices are received from now on. */
+  listening(): void;
+  /** The connection was lost: notices sent from now until `listening` may be missed. */
+  lost(): void;
+}
+
+/** The connection that receives notices shows under this name on the database server. */
+export const NOTICES_APPLICATION_NAME = 'tolvenor notices';
+
+/** The first wait before a lost notice connection is opened again, and the longest (ms). */
+const NOTICES_RETRY_MS = { first: 250, longest: 5_000 };
+
+// By the query layer's adapter, which every transaction of a database shares.
+const noticesByAdapter = new WeakMap<object, Notices>();
+
+/** The notices of the database that `db` (or a transaction of it) belongs to: null on SQLite. */
+export function noticesOf(db: Db | Tx): Notices | null {
+  return noticesByAdapter.get(db.getExecutor().adapter) ?? null;
+}
+
 // pg hands 64-bit integers (counts among them) over as text; every such value
 // this server keeps fits a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
-export interface StoreOptions {
+interface StoreOptions {
   /** The data folder, which holds the SQLite file when no database address is given. */
   dataDir: string;
   /** A postgres:// (or postgresql://) address; empty or absent: the SQLite file. */
@@ -58,7 +93,7 @@ export interface DatabaseTimeouts {
  * A database that has stopped answering must not hold every request with it:
  * past these a request is answered 503 and the client tries again later.
  */
-export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 15_000 };
+const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 15_000 };
 
 /** Whether an error says that the database did not answer in time, or not at all. */
 export function isDatabaseTimeout(err: unknown): boolean {
@@ -79,7 +114,7 @@ export function isPostgresUrl(value: string | null | undefined): value is string
  * requests that arrive together ask the database once. `forget` drops the
  * value at once, for a change this instance made itself.
  */
-export function oncePerTurn<T>(read: () => T): { get(): T; forget(): void } {
+function oncePerTurn<T>(read: () => T): { get(): T; forget(): void } {
   let held: { value: T } | null = null;
   return {
     get() {
@@ -211,6 +246,8 @@ function openPostgres(url: string, timeouts: DatabaseTimeouts): Store {
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   let closed = false;
+  const notices = openNotices(url, timeouts);
+  noticesByAdapter.set(db.getExecutor().adapter, notices);
   const version = oncePerTurn(async () => {
     const row = await db.selectFrom('content_state').select('version').where('id', '=', 1).executeTakeFirst();
     return row?.version ?? 0;
@@ -236,7 +273,99 @@ function openPostgres(url: string, timeouts: DatabaseTimeouts): Store {
     async close() {
       if (closed) return;
       closed = true;
-      await db.destroy();
+      await Promise.all([notices.close(), db.destroy()]);
+    },
+  };
+}
+
+function openNotices(url: string, timeouts: DatabaseTimeouts): Notices & { close(): Promise<void> } {
+  const handlers = new Map<string, NoticeHandler[]>();
+  let client: pg.Client | null = null;
+  let listening = false;
+  let closed = false;
+  let retryMs = NOTICES_RETRY_MS.first;
+  let retry: NodeJS.Timeout | null = null;
+
+  const each = (tell: (h: NoticeHandler) => void) => {
+    for (const list of handlers.values()) for (const h of list) tell(h);
+  };
+  const lose = (lost: pg.Client) => {
+    if (client !== lost) return;
+    client = null;
+    const was = listening;
+    listening = false;
+    lost.removeAllListeners('notification');
+    void lost.end().catch(() => undefined);
+    if (was) each((h) => h.lost());
+    if (closed) return;
+    retry = setTimeout(() => {
+      retry = null;
+      void open();
+    }, retryMs);
+    retryMs = Math.min(retryMs * 2, NOTICES_RETRY_MS.longest);
+  };
+  const open = async () => {
+    if (closed || client !== null) return;
+    const next = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: timeouts.connectMs,
+      application_name: NOTICES_APPLICATION_NAME,
+      keepAlive: true,
+    });
+    client = next;
+    next.on('error', () => lose(next));
+    next.on('end', () => lose(next));
+    next.on('notification', (message) => {
+      const list = handlers.get(message.channel);
+      if (list && message.payload !== undefined) for (const h of list) h.notice(message.payload);
+    });
+    try {
+      await next.connect();
+      for (const channel of handlers.keys()) await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch {
+      lose(next);
+      return;
+    }
+    if (client !== next || closed) return;
+    listening = true;
+    retryMs = NOTICES_RETRY_MS.first;
+    each((h) => h.listening());
+  };
+
+  return {
+    get listening() {
+      return listening;
+    },
+    listen(channel, handler) {
+      if (closed) return;
+      const list = handlers.get(channel);
+      if (list) {
+        list.push(handler);
+        if (listening) handler.listening();
+        return;
+      }
+      handlers.set(channel, [handler]);
+      if (client === null) {
+        if (retry === null) void open();
+        return;
+      }
+      // A new channel on a connection already open: listening on it begins when this answers.
+      const current = client;
+      current.query(`LISTEN ${pg.escapeIdentifier(channel)}`).then(
+        () => {
+          if (client === current && listening) handler.listening();
+        },
+        () => lose(current),
+      );
+    },
+    async close() {
+      closed = true;
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
+      const current = client;
+      client = null;
+      listening = false;
+      if (current) await current.end().catch(() => undefined);
     },
   };
 }

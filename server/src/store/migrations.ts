@@ -7,7 +7,7 @@ import type { Engine, Store } from './database.js';
  * is never edited after it has shipped: change the schema by appending one.
  * Column types that differ between the engines come from `columns.ts`.
  */
-export interface Migration {
+interface Migration {
   version: number;
   description: string;
   up(db: Kysely<any>, engine: Engine): Promise<void>;
@@ -379,7 +379,67 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('experts').addColumn('disabled_at', 'text').execute();
     },
   },
+  {
+    version: 13,
+    description: "a summary row per conversation, for the expert's inbox; the experts' marks found by conversation",
+    async up(db) {
+      // What the inbox lists of each conversation, kept by every write to it,
+      // so that the inbox reads its listed rows in order and no message.
+      await db.schema
+        .createTable('chat_conversations')
+        .addColumn('farmer', 'text', (c) => c.notNull())
+        .addColumn('department_id', 'integer', (c) => c.notNull())
+        .addColumn('last_id', 'integer', (c) => c.notNull()) // the newest message
+        .addColumn('last_at', 'text', (c) => c.notNull()) // the latest time of any message
+        .addColumn('farmer_messages', 'integer', (c) => c.notNull()) // how many the farmer wrote
+        .addColumn('own_id', 'integer') // the farmer's newest message, and what it holds
+        .addColumn('own_message', 'text')
+        .addColumn('own_image', 'text')
+        .addColumn('own_at', 'text')
+        .addColumn('answer_id', 'integer', (c) => c.notNull()) // the newest answer, 0 before the first
+        .addColumn('waiting_since', 'text') // the first of the farmer's messages after it
+        .addPrimaryKeyConstraint('chat_conversations_pkey', ['farmer', 'department_id'])
+        .execute();
+      await db.schema.createIndex('chat_conversations_by_inbox').on('chat_conversations').columns(['department_id', 'last_id']).execute();
+      // How many of the farmer's messages an expert's read mark covers.
+      await db.schema
+        .alterTable('chat_seen')
+        .addColumn('seen_messages', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // The farmer's listing finds the experts' marks of one conversation
+      // (the key leads with the expert, so it read every mark of every expert).
+      await db.schema.createIndex('chat_seen_by_conversation').on('chat_seen').columns(['farmer', 'department_id', 'last_seen_id']).execute();
+      await fillConversationSummaries(db);
+    },
+  },
 ];
+
+/**
+ * Builds every conversation's summary row, and the farmer's messages each
+ * expert's read mark covers, from the messages themselves: for a database
+ * whose messages were written before the summaries were kept, or stored
+ * straight into the table (the benchmarks).
+ */
+export async function fillConversationSummaries(db: Kysely<any>): Promise<void> {
+  await sql`DELETE FROM chat_conversations`.execute(db);
+  await sql`INSERT INTO chat_conversations
+      (farmer, department_id, last_id, last_at, farmer_messages, own_id, own_message, own_image, own_at, answer_id, waiting_since)
+    SELECT g.farmer, g.department_id, g.last_id, g.last_at, g.farmer_messages, g.own_id, o.message, o.image, o.created_at, g.answer_id,
+      (SELECT min(w.created_at) FROM chat_messages w
+        WHERE w.farmer = g.farmer AND w.department_id = g.department_id AND w.sender_kind = 'farmer' AND w.id > g.answer_id)
+    FROM (
+      SELECT farmer, department_id, max(id) AS last_id, max(created_at) AS last_at,
+        sum(CASE WHEN sender_kind = 'farmer' THEN 1 ELSE 0 END) AS farmer_messages,
+        max(CASE WHEN sender_kind = 'farmer' THEN id END) AS own_id,
+        coalesce(max(CASE WHEN sender_kind = 'expert' THEN id END), 0) AS answer_id
+      FROM chat_messages GROUP BY farmer, department_id
+    ) g
+    LEFT JOIN chat_messages o ON o.id = g.own_id`.execute(db);
+  await sql`UPDATE chat_seen SET seen_messages = (
+      SELECT count(*) FROM chat_messages m
+      WHERE m.farmer = chat_seen.farmer AND m.department_id = chat_seen.department_id
+        AND m.sender_kind = 'farmer' AND m.id <= chat_seen.last_seen_id)`.execute(db);
+}
 
 /**
  * Brings the database up to the newest schema step. Instances that start at

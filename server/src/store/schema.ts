@@ -3,19 +3,19 @@ import type { Generated } from 'kysely';
 // The server's tables as the query layer sees them. Ids of content records
 // are handed out by the import (see record_ids) and written explicitly.
 
-export interface SchemaVersionTable {
+interface SchemaVersionTable {
   version: number;
   description: string;
   applied_at: string;
 }
 
-export interface RecordIdsTable {
+interface RecordIdsTable {
   series: 'language' | 'content';
   key: string;
   id: number;
 }
 
-export interface LanguagesTable {
+interface LanguagesTable {
   id: number;
   key: string;
   position: number;
@@ -30,13 +30,13 @@ interface Placed {
   position: number;
 }
 
-export interface CategoriesTable extends Placed {
+interface CategoriesTable extends Placed {
   language_id: number;
   name: string;
   image: string | null;
 }
 
-export interface SubcategoriesTable extends Placed {
+interface SubcategoriesTable extends Placed {
   language_id: number;
   category_id: number;
   parent_id: number | null;
@@ -44,7 +44,7 @@ export interface SubcategoriesTable extends Placed {
   image: string | null;
 }
 
-export interface PagesTable extends Placed {
+interface PagesTable extends Placed {
   language_id: number;
   category_id: number | null;
   sub_category_id: number | null;
@@ -54,38 +54,38 @@ export interface PagesTable extends Placed {
   breed_name: string | null;
 }
 
-export interface SlidersTable extends Placed {
+interface SlidersTable extends Placed {
   language_id: number;
   /** A category's or subcategory's id. */
   fk_sub_category_id: number | null;
   name: string;
 }
 
-export interface SidePagesTable extends Placed {
+interface SidePagesTable extends Placed {
   language_id: number;
   fk_sidemenu_id: number;
   description: string;
 }
 
-export interface FixedPagesTable extends Placed {
+interface FixedPagesTable extends Placed {
   kind: 'institute' | 'scheme';
   language_id: number;
   html: string;
 }
 
-export interface DepartmentsTable extends Placed {
+interface DepartmentsTable extends Placed {
   language_id: number;
   name: string;
 }
 
-export interface ActivitiesTable extends Placed {
+interface ActivitiesTable extends Placed {
   kind: string;
   language_id: number;
   /** The report's own fields, a JSON object. */
   fields: string;
 }
 
-export interface ContentStateTable {
+interface ContentStateTable {
   id: number;
   /** Raised by every content import, in its transaction. */
   version: number;
@@ -121,6 +121,7 @@ export interface Tables {
   experts: ExpertsTable;
   expert_tokens: ExpertTokensTable;
   chat_seen: ChatSeenTable;
+  chat_conversations: ChatConversationsTable;
   chat_read: ChatReadTable;
   login_failures: LoginFailuresTable;
   media_files: MediaFilesTable;
@@ -137,7 +138,7 @@ export interface Tables {
 }
 
 /** The console's draft of the whole content (one row, id 1). */
-export interface ContentDraftTable {
+interface ContentDraftTable {
   id: number;
   /** A content folder's records by file name, JSON. */
   files: string;
@@ -152,7 +153,7 @@ export interface ContentDraftTable {
 }
 
 /** A published content, kept whole so that it can be published again. */
-export interface ContentVersionsTable {
+interface ContentVersionsTable {
   id: AutoId;
   /** The content version (content_state) it became. */
   content_version: number;
@@ -166,7 +167,7 @@ export interface ContentVersionsTable {
 }
 
 /** How much of something a scope (an address, a device number, an email) used in one window of time. */
-export interface UsageCountsTable {
+interface UsageCountsTable {
   /** "<what>:<whose>", such as "login-email:kavita@…" or "photo-bytes:1700000000123". */
   scope: string;
   /** The window's start, ms since the epoch. */
@@ -175,37 +176,37 @@ export interface UsageCountsTable {
 }
 
 /** A limit set by the operator, in place of the server's default of that name. */
-export interface LimitsTable {
+interface LimitsTable {
   name: string;
   value: number;
   set_at: string;
 }
 
 /** A device an expert logged in from, by the SHA-256 of its key. */
-export interface KnownLoginsTable {
+interface KnownLoginsTable {
   key_hash: string;
   expert_id: number;
   created_at: string;
 }
 
 /** Raised by every write to a conversation; the listing's tag is made from it. */
-export interface ConversationVersionsTable {
+interface ConversationVersionsTable {
   farmer: string;
   department_id: number;
   version: number;
 }
 
 /** Raised by every write to any conversation of a department; the inbox's tag is made from it. */
-export interface DepartmentVersionsTable {
+interface DepartmentVersionsTable {
   department_id: number;
   version: number;
 }
 
 /** A table with an id the database makes. */
-export type AutoId = Generated<number>;
+type AutoId = Generated<number>;
 
 /** A farmer's device number bound to the first device key it came with. */
-export interface DevicesTable {
+interface DevicesTable {
   device_number: string;
   /** SHA-256 of the device key, hex. */
   key_hash: string;
@@ -229,7 +230,7 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: AutoId;
   name: string;
   mobile: string;
@@ -242,7 +243,7 @@ export interface FeedbackTable {
   handled_by?: string | null;
 }
 
-export interface ExpertsTable {
+interface ExpertsTable {
   id: AutoId;
   name: string;
   /** Kept in lower case; unique. */
@@ -255,7 +256,7 @@ export interface ExpertsTable {
   disabled_at?: string | null;
 }
 
-export interface ExpertTokensTable {
+interface ExpertTokensTable {
   /** SHA-256 of the token, hex; the token itself is only ever in the login reply. */
   token_hash: string;
   expert_id: number;
@@ -263,22 +264,48 @@ export interface ExpertTokensTable {
 }
 
 /** The newest message of a conversation that an expert has seen. */
-export interface ChatSeenTable {
+interface ChatSeenTable {
   expert_id: number;
   farmer: string;
   department_id: number;
   last_seen_id: number;
+  /** How many of the farmer's messages, up to the mark, the conversation held when it was set. */
+  seen_messages: Generated<number>;
+}
+
+/**
+ * One conversation as the expert's inbox lists it, kept by every write to it
+ * in the write's transaction.
+ */
+export interface ChatConversationsTable {
+  farmer: string;
+  department_id: number;
+  /** The newest message's id, farmer's or expert's. */
+  last_id: number;
+  /** The latest `created_at` of its messages. */
+  last_at: string;
+  /** How many messages the farmer wrote; 0 while only experts wrote. */
+  farmer_messages: number;
+  /** The farmer's newest message: its id, text, photo and time. */
+  own_id: number | null;
+  own_message: string | null;
+  own_image: string | null;
+  own_at: string | null;
+  /** The newest answer's id, 0 before the first. */
+  answer_id: number;
+  /** The time of the first of the farmer's messages after the newest answer; null when none came after it. */
+  waiting_since: string | null;
 }
 
 /** The newest message of a conversation that the farmer's own listing has served. */
-export interface ChatReadTable {
+interface ChatReadTable {
   farmer: string;
   department_id: number;
   last_read_id: number;
 }
 
 /** One failed login, counted per email and per client address. */
-export interface LoginFailuresTable {
+interface LoginFailuresTable {
   id: AutoId;
   /** "email:<address>" or "client:<ip>". */
   scope: string;
@@ -288,7 +315,7 @@ export interface LoginFailuresTable {
 export type StaffRole = 'admin' | 'editor' | 'expert';
 
 /** A console account: an institute's admin, editor or expert. */
-export interface StaffTable {
+interface StaffTable {
   id: AutoId;
   /** Kept in lower case; unique. */
   email: string;
@@ -303,7 +330,7 @@ export interface StaffTable {
   created_at: string;
 }
 
-export interface StaffSessionsTable {
+interface StaffSessionsTable {
   /** SHA-256 of the session cookie's value, hex. */
   token_hash: string;
   staff_id: number;
@@ -311,7 +338,7 @@ export interface StaffSessionsTable {
 }
 
 /** Who changed, published, reset or disabled what, and when. */
-export interface AuditLogTable {
+interface AuditLogTable {
   id: AutoId;
   at: string;
   staff_id: number | null;

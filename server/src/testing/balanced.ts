@@ -17,7 +17,7 @@ import { repositoryRoot, startServerProcess, type ServerProcess } from './proces
 
 export { linesWithSecrets } from './secrets.js';
 
-export interface Instance {
+interface Instance {
   readonly name: string;
   readonly server: ServerProcess;
   readonly port: number;

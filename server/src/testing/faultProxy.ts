@@ -43,10 +43,10 @@ export type Fault =
    */
   | { kind: 'slow-upload'; bytesPerSecond: number; then?: Fault };
 
-export type FaultKind = Fault['kind'];
+type FaultKind = Fault['kind'];
 
 /** One request as a rule sees it. */
-export interface ProxiedRequest {
+interface ProxiedRequest {
   method: string;
   /** The path, without the query. */
   path: string;
@@ -58,10 +58,10 @@ export interface ProxiedRequest {
   total: number;
 }
 
-export type FaultRule = (request: ProxiedRequest) => Fault;
+type FaultRule = (request: ProxiedRequest) => Fault;
 
 /** What became of one request: the rule's fault, by kind (a delay or a hold named by what followed). */
-export interface ProxyLogEntry {
+interface ProxyLogEntry {
   method: string;
   path: string;
   fault: FaultKind;

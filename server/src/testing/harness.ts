@@ -123,7 +123,7 @@ export async function startServer(
   };
 }
 
-export interface RawReply {
+interface RawReply {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
@@ -149,7 +149,7 @@ export function rawRequest(
   });
 }
 
-export function labelSet(prefix: string): Record<string, string> {
+function labelSet(prefix: string): Record<string, string> {
   return Object.fromEntries(LABEL_KEYS.map((k) => [k, `${prefix} ${k}`]));
 }
 

@@ -69,7 +69,7 @@ export interface LoadResult {
 }
 
 type Call =
-  | { kind: 'ok'; status: number; body: any; ms: number }
+  | { kind: 'ok'; status: number; body: any; ms: number; tag?: string }
   | { kind: 'temporary'; reason: string }
   | { kind: 'refused'; status: number; reason: string };
 
@@ -88,6 +88,8 @@ class Tally {
   samples: string[] = [];
   /** Operations whose last attempt failed, with the number of failures since their last success. */
   private open = new Map<string, number>();
+  /** The last listing of each polling operation and its tag, as the app keeps them. */
+  private kept = new Map<string, { tag: string; body: unknown }>();
 
   constructor(
     private readonly base: string,
@@ -116,11 +118,12 @@ class Tally {
       } catch {
         parsed = undefined;
       }
-      if (res.status >= 500 || RETRY_LATER.has(res.status)) result = { kind: 'temporary', reason: `HTTP ${res.status}` };
+      if (res.status === 304) result = { kind: 'ok', status: 304, body: undefined, ms };
+      else if (res.status >= 500 || RETRY_LATER.has(res.status)) result = { kind: 'temporary', reason: `HTTP ${res.status}` };
       else if (typeof parsed !== 'object' || parsed === null) result = { kind: 'temporary', reason: `HTTP ${res.status}, not JSON` };
       else if (res.status >= 400 || (parsed as { error?: unknown }).error) {
         result = { kind: 'refused', status: res.status, reason: String((parsed as { message?: unknown }).message ?? res.status) };
-      } else result = { kind: 'ok', status: res.status, body: parsed, ms };
+      } else result = { kind: 'ok', status: res.status, body: parsed, ms, tag: res.headers.get('etag') ?? undefined };
     } catch (err) {
       result = { kind: 'temporary', reason: (err as Error).cause ? String((err as Error).cause) : (err as Error).message };
     }
@@ -135,6 +138,22 @@ class Tally {
       if (this.samples.length < 10) this.samples.push(`${method} ${path.split('?')[0]} refused: ${result.status} ${result.reason}`);
     }
     return result;
+  }
+
+  /**
+   * A poll as the app sends it: naming the tag of the listing it keeps, which
+   * stands for the reply when the server answers 304.
+   */
+  async poll(op: string, path: string, headers: Record<string, string>): Promise<Call> {
+    const kept = this.kept.get(op);
+    const r = await this.call(op, 'GET', path, undefined, kept ? { ...headers, 'If-None-Match': kept.tag } : headers);
+    if (r.kind !== 'ok') return r;
+    if (r.status === 304) {
+      if (!kept) return { kind: 'temporary', reason: 'HTTP 304 to a poll that named no tag' };
+      return { ...r, body: kept.body };
+    }
+    if (r.tag) this.kept.set(op, { tag: r.tag, body: r.body });
+    return r;
   }
 
   /** Failures whose operation has not succeeded since. */
@@ -271,7 +290,7 @@ export async function runChatLoad(o: LoadOptions): Promise<LoadResult> {
         }, farmerHeaders(f));
 
   const farmerPoll = (f: Farmer) =>
-    tally.call(`poll:${f.device}`, 'GET', `/api/v1/chat?user_id=${f.device}&department_id=${f.departmentId}`, undefined, farmerHeaders(f));
+    tally.poll(`poll:${f.device}`, `/api/v1/chat?user_id=${f.device}&department_id=${f.departmentId}`, farmerHeaders(f));
 
   async function farmerLoop(f: Farmer): Promise<void> {
     await sleep(jitter(o.farmerPollMs));
@@ -295,13 +314,13 @@ export async function runChatLoad(o: LoadOptions): Promise<LoadResult> {
     }, expertHeaders(e));
 
   const expertList = (e: Expert, farmer: string) =>
-    tally.call(`list:${e.account!.id}:${farmer}`, 'GET', `/api/v1/expert/chat?user_id=${e.account!.id}&sender_id=${farmer}`, undefined, expertHeaders(e));
+    tally.poll(`list:${e.account!.id}:${farmer}`, `/api/v1/expert/chat?user_id=${e.account!.id}&sender_id=${farmer}`, expertHeaders(e));
 
   async function expertLoop(e: Expert): Promise<void> {
     await sleep(jitter(o.expertPollMs));
     while (running) {
       await deliver(tally, e.outbox, sendExpert(e));
-      const inbox = await tally.call(`inbox:${e.account!.id}`, 'GET', '/api/v1/users', undefined, expertHeaders(e));
+      const inbox = await tally.poll(`inbox:${e.account!.id}`, '/api/v1/users', expertHeaders(e));
       if (inbox.kind === 'ok') {
         const entries = (inbox.body.data as InboxEntry[]).filter((entry) => answerer.get(entry.user) === e);
         for (const entry of entries) {
@@ -345,10 +364,12 @@ export async function runChatLoad(o: LoadOptions): Promise<LoadResult> {
   await Promise.all(loops);
   const stillWaiting = waiting();
 
-  // Every stored message, looked for in both listings of its conversation.
+  // Every stored message, looked for in both listings of its conversation,
+  // as each side's phone or browser holds them after one more poll: a wrong
+  // 304 would leave a message out.
   const listing = async (op: string, path: string, headers: Record<string, string>): Promise<ServerChatMessage[] | null> => {
     for (let attempt = 0; attempt < 20; attempt++) {
-      const r = await tally.call(op, 'GET', path, undefined, headers);
+      const r = await tally.poll(op, path, headers);
       if (r.kind === 'ok') return r.body.data as ServerChatMessage[];
       if (r.kind === 'refused') return null;
       await sleep(250);

@@ -24,7 +24,7 @@ export function findNginx(): string | null {
  * a client id the server stores once), and logs that never write a
  * request's query, so that no `api_token` value reaches them.
  */
-export function nginxConfig(o: { prefix: string; port: number; upstreams: number[] }): string {
+function nginxConfig(o: { prefix: string; port: number; upstreams: number[] }): string {
   const p = (name: string) => path.join(o.prefix, name);
   const servers = o.upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=3 fail_timeout=2s;`).join('\n');
   return `# Written by the tests; see deploy/nginx.conf for the documented example.

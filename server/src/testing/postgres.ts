@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-export interface TestCluster {
+interface TestCluster {
   /** An address of the cluster's maintenance database. */
   readonly adminUrl: string;
   readonly port: number;

@@ -24,7 +24,7 @@ export function repositoryRoot(from = process.cwd()): string {
   }
 }
 
-export interface ServerProcessOptions {
+interface ServerProcessOptions {
   /** A content folder to import at start; the demo content when undefined, none when null. */
   content?: string | null;
   /** The web build to serve; none when absent. */

@@ -46,7 +46,7 @@ const MISSING = Symbol('missing');
 /** Placeholder for raw bytes spliced into a JSON text. */
 const RAW = '\u0001raw\u0001';
 /** Bytes that are not UTF-8: a stray continuation, a broken pair, an encoded surrogate, an overlong "/", a cut sequence. */
-export const NOT_UTF8 = Buffer.from([0x61, 0xff, 0xfe, 0x62, 0xc3, 0x28, 0xed, 0xa0, 0x80, 0xc0, 0xaf, 0xe2, 0x82]);
+const NOT_UTF8 = Buffer.from([0x61, 0xff, 0xfe, 0x62, 0xc3, 0x28, 0xed, 0xa0, 0x80, 0xc0, 0xaf, 0xe2, 0x82]);
 
 type Headers = [string, string][];
 const JSON_TYPE: [string, string] = ['Content-Type', 'application/json'];
@@ -115,7 +115,7 @@ function requiredText(max: number): Value[] {
 }
 
 /** Texts a free-text field stores as they are. */
-export const ODD_TEXTS: [string, string][] = [
+const ODD_TEXTS: [string, string][] = [
   ['with quotes', `She said "don't" and \`left\` \\"`],
   ['with SQL', "x'); DROP TABLE chat_messages; --"],
   ['with an SQL tautology', "1' OR '1'='1"],
@@ -274,7 +274,7 @@ function tokensRefused(what: string, make: (headers: Headers, token: string | nu
   return byHeader.map(([label, , headers]) => ({ name: `${what}: ${label}`, expect: 'refused', ...make(headers, null) }));
 }
 
-export type Batch = (ctx: Context) => Case[];
+type Batch = (ctx: Context) => Case[];
 
 export const BATCHES: Record<string, Batch> = {
   'GET /language': () => {

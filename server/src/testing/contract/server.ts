@@ -33,7 +33,7 @@ export interface ReceivedRequest {
   body: unknown;
 }
 
-export interface ContractExpert {
+interface ContractExpert {
   id: number;
   name: string;
   email: string;
