@@ -1,10 +1,11 @@
-// The writer of one local table: a download's records go in as one
-// statement each that inserts a new row or updates a changed one, a
+// The writer of one local table: a download's records go in through one
+// statement that inserts a new row or updates a changed one (a few hundred
+// records a call where the driver takes many at once), a
 // whole-content reply's withdrawn records go out, in batches of a few
 // thousand rows per transaction, so the screens' reads get their turn
 // between them.
 import type { BatchStep, SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../platform/sqlite';
-import { addColumn, columnsOf, fieldsOf, keyText, type TableStatements } from './statements';
+import { addColumn, columnsOf, fieldsOf, keyOf, type TableStatements } from './statements';
 
 /** An error's own message, also for errors made in another realm (a worker, a native binding). */
 export function messageOf(e: unknown): string {
@@ -31,32 +32,34 @@ async function ensureLateColumns(tx: SqlTransaction, table: TableStatements): Pr
 
 /**
  * Creates the table when absent, with any column a table of an older build
- * lacks, and its unique key index. Answers whether the index stands: a
+ * lacks, and its unique key index. Answers whether the index stands (a
  * table made by something else may hold two rows with one key, or lack the
- * key columns, and is then written record by record.
+ * key columns, and is then written record by record) and whether the table
+ * holds no row yet.
  */
-async function prepareTable(tx: SqlTransaction, table: TableStatements): Promise<boolean> {
+async function prepareTable(tx: SqlTransaction, table: TableStatements): Promise<{ keyed: boolean; empty: boolean }> {
   await tx.run(table.create);
   await ensureLateColumns(tx, table);
+  const empty = (await tx.all(table.anyRow)).length === 0;
   try {
     await tx.run(table.uniqueIndex);
   } catch {
-    return false;
+    return { keyed: false, empty };
   }
   await tx.run(table.dropOldIndex);
-  return true;
+  return { keyed: true, empty };
 }
 
 function isRecord(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The stored rows' local keys and key texts, or null when the table cannot be read that way. */
-async function storedKeys(tx: SqlTransaction, table: TableStatements): Promise<{ userId: SqlValue; key: string }[] | null> {
+/** The stored rows' local keys and record keys, or null when the table cannot be read that way. */
+async function storedKeys(tx: SqlTransaction, table: TableStatements): Promise<{ userId: SqlValue; key: string | number }[] | null> {
   try {
     const rows = await tx.all<SqlRow>(table.readKeys);
     const names = table.keyColumns.map((c) => c.name);
-    return rows.map((row) => ({ userId: row.user_id, key: keyText(names.map((name) => row[name])) }));
+    return rows.map((row) => ({ userId: row.user_id, key: keyOf(names.map((name) => row[name])) }));
   } catch {
     return null;
   }
@@ -154,8 +157,8 @@ async function writeOneByOne(tx: SqlTransaction, table: TableStatements, records
  * `removeWithdrawn` (a non-empty list of a whole-content reply), rows whose
  * key no record carries are removed first. The table is made ready (and,
  * for removals, its keys read) in one transaction; the rows then go in
- * batches of ROWS_PER_TRANSACTION, each in a transaction of its own, one
- * statement per record that inserts or updates. When a batch fails it is
+ * batches of ROWS_PER_TRANSACTION, each in a transaction of its own, through
+ * one statement that inserts or updates. When a batch fails it is
  * rolled back and written again row by row, so a failing record rolls back
  * alone and the others are stored.
  */
@@ -165,14 +168,15 @@ export async function writeTable(
   values: readonly unknown[],
   { removeWithdrawn }: { removeWithdrawn: boolean },
 ): Promise<TableWritten> {
-  const keyed = await db.transaction((tx) => prepareTable(tx, table));
+  const { keyed, empty } = await db.transaction((tx) => prepareTable(tx, table));
 
   // Each batch's rows are made just before it is written, so a large
   // download never holds all of them at once.
   let rows: SqlValue[][] = [];
   let failed = 0;
   const byLookup: object[] = [];
-  const seen = removeWithdrawn ? new Set<string>() : null;
+  // An empty table has no row to withdraw.
+  const seen = removeWithdrawn && !empty ? new Set<string | number>() : null;
   const { insertColumns, keyAt } = table;
   for (const value of values) {
     if (!isRecord(value)) {
@@ -182,7 +186,7 @@ export async function writeTable(
     const row = fieldsOf(value, insertColumns);
     let keyMissing = false;
     for (const at of keyAt) if (row[at] === null) keyMissing = true;
-    if (seen) seen.add(keyAt.length === 1 ? keyText([row[keyAt[0]]]) : keyText(keyAt.map((at) => row[at])));
+    if (seen) seen.add(keyOf(keyAt.length === 1 ? [row[keyAt[0]]] : keyAt.map((at) => row[at])));
     if (!keyed || keyMissing) {
       byLookup.push(value);
       continue;

@@ -22,6 +22,8 @@ export interface TableStatements {
   readKeys: string;
   /** How many rows the table holds, as `total`. */
   count: string;
+  /** One row of the table, if it holds any. */
+  anyRow: string;
   insert: string;
   /**
    * Inserts a record's row (Insert columns), or, when a row with its key is
@@ -82,6 +84,7 @@ function statementsFor(schema: TableSchema): TableStatements {
     lookup: `SELECT user_id FROM ${schema.name} WHERE ${where}`,
     readKeys: `SELECT ${['user_id', ...schema.key].join(', ')} FROM ${schema.name}`,
     count: `SELECT COUNT(*) AS total FROM ${schema.name}`,
+    anyRow: `SELECT 1 AS found FROM ${schema.name} LIMIT 1`,
     insert: head + tuple,
     upsert: head + tuple + onConflict,
     upsertMany: (rows) => {
@@ -139,12 +142,20 @@ export function fieldsOf(record: object, columns: readonly ColumnSchema[]): SqlV
 }
 
 /**
- * A key's values as one text, for maps. Key columns are INT(11): SQLite
- * stores a text that reads as a number there as that number, so "10",
- * " 10 ", "1e1" and 10 find the same row.
+ * A key's values as one value for sets and maps: a number for a one-column
+ * key that is a number, else a text. Key columns are INT(11): SQLite stores
+ * a text that reads as a number there as that number, so "10", " 10 ",
+ * "1e1" and 10 find the same row, and give the same key here.
  */
-export const keyText = (values: readonly SqlValue[]): string =>
-  values.length === 1 ? keyPart(values[0]) : values.map(keyPart).join('\u0000');
+export function keyOf(values: readonly SqlValue[]): string | number {
+  if (values.length === 1) {
+    const v = values[0];
+    if (typeof v === 'number') return v;
+    if (typeof v === 'string' && NUMERIC.test(v)) return Number(v);
+    return keyPart(v);
+  }
+  return values.map(keyPart).join('\u0000');
+}
 const NUMERIC = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 const keyPart = (v: SqlValue): string =>
   v === null ? '\u0001' : typeof v === 'number' ? `n${v}` : NUMERIC.test(v) ? `n${Number(v)}` : `s${v}`;

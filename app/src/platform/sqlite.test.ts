@@ -46,4 +46,41 @@ describe('a batch', () => {
   it('an empty step changes nothing', async () => {
     await expect(db().transaction((tx) => tx.batch([{ sql: 'DELETE FROM note WHERE id = ?', rows: [] }]))).resolves.toEqual([0]);
   });
+
+  describe('with a form for many rows', () => {
+    const many = (n: number) =>
+      `INSERT INTO note (id, body) VALUES ${Array.from({ length: n }, () => '(?, ?)').join(', ')} ON CONFLICT (id) DO UPDATE SET body = excluded.body WHERE body IS NOT excluded.body`;
+    const one = many(1);
+    // Two values a row: 499 rows a statement, so 1,200 rows are two full statements and a shorter one.
+    const texts = (n: number, tag = '') => Array.from({ length: n }, (_, i): SqlValue[] => [i + 1, `${i % 2 ? HINDI : ENGLISH}${i}${tag}`]);
+
+    it('writes and counts the same as one statement a row, across full and shorter statements', async () => {
+      expect(await db().transaction((tx) => tx.batch([{ sql: one, rows: texts(1200), many }]))).toEqual([1200]);
+      // The same rows again change nothing; rows 1 and 1,200 (in the first and the last statement) change.
+      const again = texts(1200);
+      again[0] = [1, 'first, revised'];
+      again[1199] = [1200, 'last, revised'];
+      expect(await db().transaction((tx) => tx.batch([{ sql: one, rows: again, many }]))).toEqual([2]);
+      const stored = await rows();
+      expect(stored).toHaveLength(1200);
+      expect(stored[0]).toEqual({ id: 1, body: 'first, revised' });
+      expect(stored[1]).toEqual({ id: 2, body: `${HINDI}1` });
+      expect(stored[1199]).toEqual({ id: 1200, body: 'last, revised' });
+    });
+
+    it('a row repeated within one statement updates the row its first copy inserted', async () => {
+      await db().transaction((tx) => tx.batch([{ sql: one, rows: [[1, 'a'], [2, 'b'], [1, 'c']], many }]));
+      expect(await rows()).toEqual([{ id: 1, body: 'c' }, { id: 2, body: 'b' }]);
+    });
+
+    it('a failing row in a later statement rejects the batch, and the transaction leaves none of its rows', async () => {
+      const bad = texts(1200);
+      bad[1100] = [1101, null];
+      const reason = await db()
+        .transaction((tx) => tx.batch([{ sql: one, rows: bad, many }]))
+        .then(() => 'resolved', (e: unknown) => String((e as { message?: unknown }).message));
+      expect(reason).toMatch(/NOT NULL/);
+      expect(await rows()).toEqual([]);
+    });
+  });
 });

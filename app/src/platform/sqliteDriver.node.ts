@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chunksOf } from './sqlChunks';
 import type { SqlConnection } from './sqlite';
 
 /**
@@ -22,6 +23,14 @@ export async function openConnection(_name: string): Promise<SqlConnection> {
   // savepoint: a failing row undoes the whole batch before the caller rolls back.
   const runBatch = db.transaction((steps: Parameters<SqlConnection['batch']>[0]) =>
     steps.map((step) => {
+      // A step with a form for many rows runs as on the phone: a few hundred rows a statement.
+      if (step.many && step.rows.length > 1) {
+        const chunks = chunksOf({ ...step, many: step.many });
+        let n = 0;
+        for (let c = 0; c < chunks.full; c++) n += statement(step.many(chunks.per)).run(chunks.values(c * chunks.per, chunks.per)).changes;
+        if (chunks.rest > 0) n += statement(step.many(chunks.rest)).run(chunks.values(chunks.full * chunks.per, chunks.rest)).changes;
+        return n;
+      }
       const s = statement(step.sql);
       let changes = 0;
       // better-sqlite3 binds an array's items as the statement's anonymous parameters.

@@ -3,6 +3,7 @@
 // never with a version older than one already committed when it was asked.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
@@ -18,6 +19,51 @@ async function soon<T>(ask: () => Promise<T> | T, wanted: T, ms = 3_000): Promis
     if (value === wanted || Date.now() > until) return value;
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * A way to the database that forwards every connection, and can go silent
+ * on the notice connections: their bytes are dropped and nothing is closed,
+ * as when a network between goes down.
+ */
+async function silencingProxy(databaseUrl: string): Promise<{ url: string; silence(): void; close(): Promise<void> }> {
+  const target = new URL(databaseUrl);
+  let silent = false;
+  const notices = new Set<net.Socket>();
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    sockets.add(client).add(upstream);
+    let first = true;
+    client.on('data', (chunk) => {
+      // The start-up message names the connection's application.
+      if (first && chunk.includes(NOTICES_APPLICATION_NAME)) notices.add(client);
+      first = false;
+      if (!(silent && notices.has(client))) upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      if (!(silent && notices.has(client))) client.write(chunk);
+    });
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(databaseUrl);
+  url.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: url.toString(),
+    silence: () => {
+      silent = true;
+    },
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
 }
 
 describe('versions kept in memory by each instance', { skip: TEST_ENGINE !== 'postgres' && 'runs on PostgreSQL' }, () => {
@@ -119,6 +165,26 @@ describe('versions kept in memory by each instance', { skip: TEST_ENGINE !== 'po
     assert.equal(await conversationVersion(b.db, farmer, department), 2, 'nothing kept from before the drop');
     await raise(a, farmer);
     assert.equal(await soon(() => conversationVersion(b.db, farmer, department), 3), 3, 'notices heard again');
+  });
+
+  test('a notice connection that goes silent is given up: versions are read from the database again', async () => {
+    const proxy = await silencingProxy(database.url!);
+    const c = await openStore({ dataDir: path.join(work, 'c'), databaseUrl: proxy.url });
+    try {
+      const farmer = nextFarmer();
+      assert.equal(await conversationVersion(c.db, farmer, department), 0);
+      assert.equal(await soon(() => listening(c), true), true);
+      await raise(a, farmer);
+      assert.equal(await soon(() => conversationVersion(c.db, farmer, department), 1), 1);
+      proxy.silence();
+      // Its notice never reaches c, and c's connection does not say so.
+      await raise(a, farmer);
+      assert.equal(await soon(() => conversationVersion(c.db, farmer, department), 2, 15_000), 2);
+      assert.equal(listening(c), false);
+    } finally {
+      await c.close();
+      await proxy.close();
+    }
   });
 
   test('a write from an instance whose notice connection is down still reaches the others', async () => {

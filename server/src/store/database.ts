@@ -63,6 +63,13 @@ export const NOTICES_APPLICATION_NAME = 'tolvenor notices';
 /** The first wait before a lost notice connection is opened again, and the longest (ms). */
 const NOTICES_RETRY_MS = { first: 250, longest: 5_000 };
 
+/**
+ * How often the notice connection is asked whether it still answers, and how
+ * long it may take (ms): a connection cut without a word (a network fault)
+ * would otherwise be trusted to hear notices it never gets.
+ */
+const NOTICES_HEARTBEAT_MS = { every: 5_000, answerWithin: 5_000 };
+
 // By the query layer's adapter, which every transaction of a database shares.
 const noticesByAdapter = new WeakMap<object, Notices>();
 
@@ -285,6 +292,7 @@ function openNotices(url: string, timeouts: DatabaseTimeouts): Notices & { close
   let closed = false;
   let retryMs = NOTICES_RETRY_MS.first;
   let retry: NodeJS.Timeout | null = null;
+  let heartbeat: NodeJS.Timeout | null = null;
 
   const each = (tell: (h: NoticeHandler) => void) => {
     for (const list of handlers.values()) for (const h of list) tell(h);
@@ -292,6 +300,8 @@ function openNotices(url: string, timeouts: DatabaseTimeouts): Notices & { close
   const lose = (lost: pg.Client) => {
     if (client !== lost) return;
     client = null;
+    if (heartbeat !== null) clearInterval(heartbeat);
+    heartbeat = null;
     const was = listening;
     listening = false;
     lost.removeAllListeners('notification');
@@ -311,6 +321,7 @@ function openNotices(url: string, timeouts: DatabaseTimeouts): Notices & { close
       connectionTimeoutMillis: timeouts.connectMs,
       application_name: NOTICES_APPLICATION_NAME,
       keepAlive: true,
+      query_timeout: NOTICES_HEARTBEAT_MS.answerWithin,
     });
     client = next;
     next.on('error', () => lose(next));
@@ -329,6 +340,10 @@ function openNotices(url: string, timeouts: DatabaseTimeouts): Notices & { close
     if (client !== next || closed) return;
     listening = true;
     retryMs = NOTICES_RETRY_MS.first;
+    heartbeat = setInterval(() => {
+      next.query('SELECT 1').catch(() => lose(next));
+    }, NOTICES_HEARTBEAT_MS.every);
+    heartbeat.unref();
     each((h) => h.listening());
   };
 
@@ -361,7 +376,9 @@ function openNotices(url: string, timeouts: DatabaseTimeouts): Notices & { close
     async close() {
       closed = true;
       if (retry !== null) clearTimeout(retry);
+      if (heartbeat !== null) clearInterval(heartbeat);
       retry = null;
+      heartbeat = null;
       const current = client;
       client = null;
       listening = false;
