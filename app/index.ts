@@ -1,8 +1,16 @@
-import 'react-native-gesture-handler';
+import './src/ui/gestureSetup';
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 import AppRoot from './src/shell/AppRoot';
 import { defineAnswerCheck } from './src/chat/answerCheck';
+import { takeEarlyFetches } from './src/platform/earlyFetches';
+import { startTabClaim } from './src/shell/OneTab';
+
+// On the web, the files the page fetched beside this script are taken up
+// first, and the local database is claimed for this tab and opened while the
+// first screen renders.
+takeEarlyFetches();
+startTabClaim();
 
 // The background check of the farmer's answers is defined as the code loads,
 // also when the system starts the app only to run it.

@@ -26,14 +26,14 @@ try {
   const first = await wireGet(allData, gzip);
   fs.writeFileSync(sameBytesFile, first.body);
   sameBytes = await startScript(path.join(import.meta.dirname, 'support', 'bare-route.mjs'), [sameBytesFile]);
-  const times = async (url: string) => {
-    const list: number[] = [];
-    for (let i = 0; i < 30; i++) list.push((await wireGet(url, gzip)).ms);
-    return median(list);
-  };
-  const dumpMs = await times(allData);
-  const sameBytesMs = await times(`${sameBytes.url}/`);
-  const languageMs = await times(language);
+  // One request to each in turn, so a change in the machine's load falls on all three alike.
+  const samples: Record<'dump' | 'same' | 'language', number[]> = { dump: [], same: [], language: [] };
+  for (let i = 0; i < 30; i++) {
+    samples.dump.push((await wireGet(allData, gzip)).ms);
+    samples.same.push((await wireGet(`${sameBytes.url}/`, gzip)).ms);
+    samples.language.push((await wireGet(language, gzip)).ms);
+  }
+  const [dumpMs, sameBytesMs, languageMs] = [median(samples.dump), median(samples.same), median(samples.language)];
   const plainBytes = (await wireGet(allData, {})).bytes;
   // The reply's time is mostly its 1.4 MB crossing the socket, which a tiny
   // reply such as /language's never pays: the fair reference sends the same bytes.
@@ -52,9 +52,10 @@ try {
   const unchanged = await wireGet(allData, { ...gzip, 'If-None-Match': first.etag });
   figure('start with unchanged content, on the wire', unchanged.bytes, 'B', `status ${unchanged.status}`, null, '< 1 KB', unchanged.status === 304 && unchanged.bytes < 1024);
 
-  const reference = await load(`${bare.url}/`);
   const sameBytesLoad = await loadWithCpu(sameBytes.pid, `${sameBytes.url}/`, { headers: gzip });
   const dumpLoad = await loadWithCpu(server.pid!, allData, { headers: gzip });
+  // The bare route just before the unchanged starts, so both meet the same load on the machine.
+  const reference = await load(`${bare.url}/`);
   const unchangedLoad = await load(allData, { headers: { ...gzip, 'If-None-Match': first.etag } });
   const languageLoad = await load(language, { headers: gzip });
   const cpuRatio = dumpLoad.cpuUsPerRequest / sameBytesLoad.cpuUsPerRequest;

@@ -3,11 +3,14 @@
 //
 // The farmers' conversations (20 messages each, in Hindi and English, every
 // phone with its device key bound) grow from the smallest size to the
-// largest; at each size the poll that brings the conversation (the changed
-// poll) runs for its rate and the server's CPU per request, and the server's
-// peak memory is read. At the main size, also the poll that finds nothing new
-// (If-None-Match with the listing's tag, answered 304), and the bytes on the
-// wire of both. Then one department's inbox (GET /users) grows the same way.
+// largest; at each size the poll that brings a new message (the changed
+// poll: a phone holding 19 of the 20 messages asks for those after its
+// newest, with its older listing's tag, and gets one) runs for its rate and
+// the server's CPU per request, and the server's peak memory is read. At the
+// main size, also the whole listing of a first open (no tag, nothing held),
+// the poll that finds nothing new (If-None-Match with the listing's tag,
+// answered 304), and the bytes on the wire of each. Then one department's
+// inbox (GET /users) grows the same way.
 //   node --import tsx bench/chat-poll.ts [--conversations 1000,10000,100000] [--at 10000]
 //     [--farmers 100,1000,10000] [--seconds S] [--engines sqlite,postgres]
 import fs from 'node:fs';
@@ -57,13 +60,18 @@ async function departmentsOf(server: ServerProcess): Promise<number[]> {
 
 const pollPath = (i: number, departments: number[]) => `/api/v1/chat?user_id=${farmer(i)}&department_id=${departments[i % departments.length]}`;
 
+/** The tag of the listing a phone holds from before its conversation's newest message: one the server no longer has. */
+const OLDER_TAG = 'W/"chat-0"';
+
 /**
  * 50 connections polling conversations spread over all of them, each with its
- * phone's key, and with the listing's tag where `tags` gives one. The server's
- * CPU per answered request comes from /proc.
+ * phone's key: with the listing's tag where `tags` gives one (answered 304);
+ * asking after the message `afters` gives, with an older listing's tag (a
+ * phone that lacks the newest message); else for the whole listing. The
+ * server's CPU per answered request comes from /proc.
  */
-async function pollLoad(server: ServerProcess, departments: number[], count: number, tags: Map<number, string> | null) {
-  const cycle = tags ? [...tags.keys()] : null;
+async function pollLoad(server: ServerProcess, departments: number[], count: number, tags: Map<number, string> | null, afters: Map<number, number> | null = null) {
+  const cycle = tags ? [...tags.keys()] : afters ? [...afters.keys()] : null;
   let n = 0;
   const before = cpuMs(server.pid!);
   const result = await autocannon({
@@ -78,7 +86,8 @@ async function pollLoad(server: ServerProcess, departments: number[], count: num
           const i = cycle ? cycle[n] : n;
           const headers: Record<string, string> = { ...gzip, 'x-tolvenor-device-key': deviceKey(i) };
           if (tags) headers['If-None-Match'] = tags.get(i)!;
-          return { ...request, path: pollPath(i, departments), headers };
+          if (afters) headers['If-None-Match'] = OLDER_TAG;
+          return { ...request, path: afters ? `${pollPath(i, departments)}&after=${afters.get(i)}` : pollPath(i, departments), headers };
         },
       },
     ],
@@ -92,6 +101,29 @@ async function pollLoad(server: ServerProcess, departments: number[], count: num
     failed: result.errors + result.timeouts + (answered - wanted),
     p99: result.latency.p99,
   };
+}
+
+/**
+ * For conversations spread over all of them, the newest message but one: a
+ * phone that holds the other 19 asks after it and gets the newest alone.
+ * Null when the server does not answer such a poll with the newest message
+ * alone.
+ */
+async function heldBeforeNewest(server: ServerProcess, departments: number[], count: number, how: number): Promise<Map<number, number> | null> {
+  const picked = Array.from({ length: Math.min(how, count) }, (_, k) => Math.floor((k * count) / Math.min(how, count)));
+  const afters = new Map<number, number>();
+  for (let k = 0; k < picked.length; k += 50) {
+    await Promise.all(
+      picked.slice(k, k + 50).map(async (i) => {
+        const headers = { 'x-tolvenor-device-key': deviceKey(i) };
+        const whole = (await (await fetch(`${server.url}${pollPath(i, departments)}`, { headers })).json()) as { data: { id: number }[] };
+        const after = whole.data[1]?.id;
+        const news = (await (await fetch(`${server.url}${pollPath(i, departments)}&after=${after}`, { headers })).json()) as { data: { id: number }[]; after?: number };
+        if (news.after === after && news.data.length === 1 && news.data[0].id === whole.data[0].id) afters.set(i, after);
+      }),
+    );
+  }
+  return afters.size === picked.length ? afters : null;
 }
 
 /** The listing tags of conversations spread over all of them, fetched as the app's first poll would. */
@@ -131,7 +163,12 @@ async function chatRun(engine: string, bareRps: number, databaseUrl: string | nu
       server = await startServerProcess({ dataDir, env, webDir: null, content: null, built: true });
       try {
         const name = `chat poll on ${engine}, ${size} conversations`;
-        const changed = await pollLoad(server, departments, size, null);
+        const afters = await heldBeforeNewest(server, departments, size, 2000);
+        if (afters === null) {
+          process.stdout.write(`${name}, changed poll (1 new of ${MESSAGES} messages): 0 req/s  reference: the server answers no poll after the phone's newest message with that message alone  ratio: -  target: ≥ ${engine === 'sqlite' ? 20 : 15} % of the bare route  short\n`);
+          continue;
+        }
+        const changed = await pollLoad(server, departments, size, null, afters);
         cpuAt.set(size, changed.cpuUs);
         const smaller = [...cpuAt.keys()].filter((s) => s < size && s * 10 === size)[0];
         if (smaller === undefined) {
@@ -142,9 +179,30 @@ async function chatRun(engine: string, bareRps: number, databaseUrl: string | nu
         }
         if (size === AT) {
           const ratio = changed.rps / bareRps;
-          figure(`${name}, changed poll (${MESSAGES} messages)`, changed.rps, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, p99 ${changed.p99} ms`, ratio, `≥ ${engine === 'sqlite' ? 20 : 15} % of the bare route`, ratio >= (engine === 'sqlite' ? 0.2 : 0.15) && changed.failed === 0);
-          const sample = await wireGet(`${server.url}${pollPath(7, departments)}`, { ...gzip, 'x-tolvenor-device-key': deviceKey(7) });
-          figure(`${name}, changed poll on the wire`, sample.bytes, 'B', `status ${sample.status}, gzip accepted`, null, 'printed', sample.status === 200);
+          figure(
+            `${name}, changed poll (1 new of ${MESSAGES} messages)`,
+            changed.rps,
+            'req/s',
+            `bare Fastify route ${bareRps.toFixed(0)} req/s; a phone holding 19 of the ${MESSAGES} messages asks after its newest with its older tag and gets 1; p99 ${changed.p99} ms`,
+            ratio,
+            `≥ ${engine === 'sqlite' ? 20 : 15} % of the bare route`,
+            ratio >= (engine === 'sqlite' ? 0.2 : 0.15) && changed.failed === 0,
+          );
+          const [held, after] = [...afters.entries()][0];
+          const sample = await wireGet(`${server.url}${pollPath(held, departments)}&after=${after}`, { ...gzip, 'x-tolvenor-device-key': deviceKey(held), 'If-None-Match': OLDER_TAG });
+          figure(`${name}, changed poll on the wire`, sample.bytes, 'B', `status ${sample.status}, 1 message, gzip accepted, headers included`, null, 'printed', sample.status === 200);
+          // A first open: nothing held, the whole listing.
+          const whole = await pollLoad(server, departments, size, null);
+          const first = await wireGet(`${server.url}${pollPath(held, departments)}`, { ...gzip, 'x-tolvenor-device-key': deviceKey(held) });
+          figure(
+            `${name}, first open (whole listing of ${MESSAGES} messages), server CPU per request`,
+            whole.cpuUs,
+            'µs',
+            `${whole.rps.toFixed(0)} req/s (${(whole.rps / bareRps).toFixed(2)} of the bare route), ${first.bytes} B on the wire with gzip, status ${first.status}, failed ${whole.failed}`,
+            null,
+            'printed',
+            whole.failed === 0 && first.status === 200,
+          );
           const tags = await tagsOf(server, departments, size, 2000);
           if (tags === null) {
             process.stdout.write(`${name}, unchanged poll: 0 req/s  reference: the listing has no tag  ratio: -  target: ≥ 50 % of the bare route  short\n`);

@@ -37,10 +37,19 @@ export const ServerChatMessage = Type.Object({
 });
 export type ServerChatMessage = Static<typeof ServerChatMessage>;
 
+/**
+ * A listing's own field: the id of the newest message the phone holds from
+ * its last listing. A server that knows it may answer with only the messages
+ * after that one (see `ChatListReply`); one that does not reads no such field
+ * and answers the whole listing, which the app takes as it always has.
+ */
+const After = Type.Optional(Type.String({ pattern: WHOLE_NUMBER }));
+
 /** GET /chat: the farmer's conversation with one department. */
 export const ChatQuery = Type.Object({
   user_id: DeviceNumber,
   department_id: Type.String({ pattern: WHOLE_NUMBER }),
+  after: After,
 });
 export type ChatQuery = Static<typeof ChatQuery>;
 
@@ -67,11 +76,34 @@ export const ExpertChatQuery = Type.Object({
   user_id: Type.String({ pattern: WHOLE_NUMBER }),
   sender_id: DeviceNumber,
   api_token: Type.Optional(Type.String()),
+  after: After,
 });
 export type ExpertChatQuery = Static<typeof ExpertChatQuery>;
 
-/** GET /chat and GET /expert/chat: newest message first. */
-export const ChatListReply = Type.Object({ data: Type.Array(ServerChatMessage) });
+/**
+ * GET /chat and GET /expert/chat: newest message first.
+ *
+ * Without `after` the reply is the whole listing. With it, the reply holds
+ * only the messages after the one the request's `after` named, and the
+ * listing the phone holds is still right but for them (and the `seen` marks):
+ * the phone puts the two together, newest first, keeps the newest `limit`
+ * of them, and gives its own messages their `seen` from `seen_up_to`. A reply
+ * asked with `after` but without it in the reply is a whole listing: the
+ * server did not know the phone's newest message, or had too many after it.
+ */
+export const ChatListReply = Type.Object({
+  data: Type.Array(ServerChatMessage),
+  /** The request's `after`, as a number: this reply holds only the messages after that one. */
+  after: Type.Optional(Type.Integer()),
+  /** With `after`: how many messages the whole listing holds at most (the newest ones). */
+  limit: Type.Optional(Type.Integer()),
+  /**
+   * With `after`, on the farmer's listing only: the newest message an expert
+   * of the department has seen. Each of the farmer's own messages is `seen`
+   * when its id is at most this (0: none is).
+   */
+  seen_up_to: Type.Optional(Type.Integer()),
+});
 export type ChatListReply = Static<typeof ChatListReply>;
 
 /**

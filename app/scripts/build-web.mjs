@@ -14,7 +14,7 @@
 // (the benchmarks build their reference app with it); it always builds.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { constants, gzipSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
@@ -82,6 +82,25 @@ function precompress(distDir) {
     written += 1;
   }
   return written;
+}
+
+/**
+ * Announces in index.html what a start fetches only once the app's script has
+ * run: the SQLite worker's script and its wasm module. The browser then
+ * fetches them beside the app's script instead of after it, and the app takes
+ * them up as it starts (platform/earlyFetches). Returns the files announced.
+ */
+function announceEarlyFetches(distDir) {
+  const early = [...filesUnder(distDir)]
+    .filter((file) => /[\\/]_expo[\\/]static[\\/]js[\\/]web[\\/]worker-[0-9a-f]+\.js$/.test(file) || /[\\/]wa-sqlite\.[0-9a-f]+\.wasm$/.test(file))
+    .map((file) => '/' + relative(distDir, file).split(sep).join('/'));
+  if (early.length !== 2) throw new Error(`Expected the SQLite worker and its wasm in the build, found: ${early.join(', ') || 'none'}`);
+  const page = join(distDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const links = early.map((href) => `<link rel="preload" href="${href}" as="fetch" crossorigin data-early-fetch />`).join('\n    ');
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  writeFileSync(page, html.replace('</head>', `  ${links}\n  </head>`));
+  return early;
 }
 
 /**
@@ -183,6 +202,7 @@ const started = Date.now();
 const clearCache = ownApp && (force || (existsSync(join(distDir, 'index.html')) && builtServerRoot(distDir) !== serverRoot));
 const code = await exportWeb(projectDir, { clearCache });
 if (code !== 0) process.exit(code);
+if (ownApp) announceEarlyFetches(distDir);
 const precached = ownApp ? await writeServiceWorker(distDir) : null;
 const copies = precompress(distDir);
 if (ownApp) writeFileSync(join(distDir, '.tolvenor-build.json'), JSON.stringify({ serverRoot }) + '\n');

@@ -1,5 +1,10 @@
-import { configure } from '@testing-library/react-native';
+import { settleBeforeCleanUp } from './settle';
 import { watchConsoleErrors } from './console';
+
+// First: a test's app finishes its pending work before the testing
+// library's clean-up, which its import registers, unmounts it.
+settleBeforeCleanUp();
+const { configure } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 
 // The start-up road (download, stored language, home tab) runs on real
 // SQLite and real HTTP: on a busy machine it takes longer than the testing

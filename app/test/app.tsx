@@ -117,16 +117,22 @@ const realTimers = jest.requireActual<typeof import('timers')>('timers');
 /**
  * Waits in real time (also under fake timers) until `check` passes, for
  * answers that come over real HTTP: the checks run every 20 ms, at most
- * `timeoutMs` long, and the last failure is thrown.
+ * `timeoutMs` long, and the last failure is thrown. Each check runs inside
+ * `act`, as a check that asks the server takes real time, in which the
+ * app's own replies land and draw.
  */
 export async function eventually(check: () => unknown, timeoutMs = 15_000): Promise<void> {
   for (let waited = 0; ; waited += 20) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (waited >= timeoutMs) throw e;
-    }
+    let failure: { error: unknown } | null = null;
+    await act(async () => {
+      try {
+        await check();
+      } catch (error) {
+        failure = { error };
+      }
+    });
+    if (failure === null) return;
+    if (waited >= timeoutMs) throw (failure as { error: unknown }).error;
     await act(() => new Promise<void>((resolve) => realTimers.setTimeout(resolve, 20)));
   }
 }

@@ -1,3 +1,16 @@
+/*
+ * Animations off, as React Native's own test harness runs a phone: its
+ * platform constants say so, and Animated then jumps to each end value at
+ * once, inside the event that started it, instead of drawing frames on
+ * timers after the test has moved on. The constants are read once, when
+ * Animated first loads, so this comes before everything else.
+ */
+const nativeModules = jest.requireMock('react-native/Libraries/BatchedBridge/NativeModules').default;
+const platformConstants = nativeModules.PlatformConstants.getConstants;
+nativeModules.PlatformConstants.getConstants = () => ({ ...platformConstants(), isDisableAnimations: true });
+
+import { countingFetch } from './settle';
+
 // The libraries' own jest mocks, so screens render under Node.
 require('react-native-gesture-handler/jestSetup');
 
@@ -48,7 +61,7 @@ console.warn = (...args: unknown[]) => {
  */
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (typeof nodeFetch === 'function') {
-  globalThis.fetch = nodeFetch;
+  globalThis.fetch = countingFetch(nodeFetch);
 } else {
   throw new Error("Node's own fetch is not available: the tests cannot reach a real server");
 }

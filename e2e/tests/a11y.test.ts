@@ -453,28 +453,33 @@ describe('layout', () => {
 /**
  * The state of the Devanagari web font in the page, or in the stored page's
  * frame (read from the page: the frame runs no script): 'unloaded' until
- * Devanagari text needs it.
+ * Devanagari text needs it. `family` names the start-up road's cut of it instead.
  */
-function devanagariFontStatus(page: Page, inFrame = false): Promise<string[]> {
+function devanagariFontStatus(page: Page, inFrame = false, family = 'Roboto'): Promise<string[]> {
   const doc = inFrame ? `document.querySelector('[data-testid="html-view"] iframe').contentDocument` : 'document';
   return page.evaluate(
-    `[...${doc}.fonts].filter((f) => f.family.replace(/"/g, '') === 'Roboto' && f.unicodeRange.includes('U+900-97F')).map((f) => f.status)`,
+    `[...${doc}.fonts].filter((f) => f.family.replace(/"/g, '') === ${JSON.stringify(family)} && f.unicodeRange.includes('U+900-97F')).map((f) => f.status)`,
   ) as Promise<string[]>;
 }
+const START_FONT = 'Tolvenor Start Devanagari';
 
 describe('content pages', () => {
   test('the Devanagari font is fetched only while Devanagari shows, also inside a page', async () => {
     const fontRequests: string[] = [];
     const { context, page } = await newPhoneContext(system.browser);
     try {
-      // The chooser shows the Hindi language's name: the font is needed there.
+      // The chooser shows the Hindi language's name and the institute's: only
+      // the start-up road's cut of the font is fetched for them.
+      page.on('request', (r) => r.url().endsWith('.woff2') && fontRequests.push(new URL(r.url()).pathname));
       await page.goto(system.front.url);
-      await byTestId(page, `language-${hindi.id}`).waitFor();
-      await eventually(async () => assert.deepEqual(await devanagariFontStatus(page), ['loaded']));
+      await byTestId(page, `language-${hindi.id}`).getByText(hindi.name, { exact: true }).waitFor();
+      await eventually(async () => assert.deepEqual(await devanagariFontStatus(page, false, START_FONT), ['loaded']));
+      assert.deepEqual(await devanagariFontStatus(page), ['unloaded']);
+      assert.deepEqual(fontRequests.map((path) => path.split('/').pop()?.replace(/\.[0-9a-f]{32}/, '')), ['TolvenorStartDevanagari.woff2']);
+      fontRequests.length = 0;
       await byTestId(page, `language-${english.id}`).click();
       await settled(byTestId(page, 'home-screen'));
       // A later start in English shows no Devanagari, and the page does not fetch the font.
-      page.on('request', (r) => r.url().endsWith('.woff2') && fontRequests.push(r.url()));
       await page.reload();
       await settled(byTestId(page, 'home-screen'));
       await page.locator('[data-testid^="category-"]').filter({ visible: true }).first().waitFor();

@@ -1,11 +1,13 @@
 // The web build loads the conversation and scheme screens as chunks of their
-// own: a first start fetches neither, and a conversation whose chunk cannot
-// be fetched (the network dropped) says so and opens on "Try again".
+// own: the start-up road fetches neither, the home tab's carousel fetches the
+// conversation's (its track comes in it) once the categories show, and
+// when that chunk cannot be fetched (the network dropped) the carousel shows
+// its first picture still, and a conversation says so and opens on "Try again".
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newPhoneContext } from '../support/browser.js';
 import { startDemoSystem, type DemoSystem } from '../support/demoSystem.js';
-import { byTestId, expectTabs, firstStart, languageNamed, type ContentRecord, type LanguageRecord } from '../support/app.js';
+import { byTestId, expectTabs, languageNamed, type ContentRecord, type LanguageRecord } from '../support/app.js';
 
 let system: DemoSystem;
 let english: LanguageRecord;
@@ -23,7 +25,7 @@ after(() => system?.close());
 const CHUNK = /\/_expo\/static\/js\/web\/(conversationScreens|schemeScreens)-/;
 
 describe('screens loaded on demand', () => {
-  test('a first start fetches no conversation or scheme code; a failed fetch of it says so and opens on "Try again"', async () => {
+  test('the start-up road fetches no conversation or scheme code; a failed fetch of it leaves the carousel still, and a conversation says so and opens on "Try again"', async () => {
     // Without the service worker, whose precache would fetch every chunk in the background.
     const { context, page } = await newPhoneContext(system.browser, { serviceWorkers: 'block' });
     const fetched: string[] = [];
@@ -33,9 +35,17 @@ describe('screens loaded on demand', () => {
     let failNext = true;
     await page.route(CHUNK, (route) => (failNext ? route.abort('internetdisconnected') : route.continue()));
     try {
-      await firstStart(page, system.front.url, system.languages, english);
+      await page.goto(system.front.url);
+      await byTestId(page, `language-${english.id}`).waitFor();
+      assert.equal(fetched.length, 0, `the language chooser fetched no screen chunk: ${fetched.join(', ')}`);
+      await byTestId(page, `language-${english.id}`).click();
+      await byTestId(page, 'home-screen').locator('[data-testid^="category-"]').first().waitFor();
       await expectTabs(page, english);
-      assert.equal(fetched.length, 0, `the start fetched no screen chunk: ${fetched.join(', ')}`);
+      // The track's fetch failed: the first picture shows still, named for screen readers.
+      const still = byTestId(page, 'carousel-picture').filter({ visible: true });
+      await still.first().waitFor();
+      assert.match((await still.first().getAttribute('aria-label')) ?? '', /Picture 1 of \d+$/);
+      assert.ok(fetched.every((url) => url.includes('conversationScreens')), `only the conversation's chunk was asked for: ${fetched.join(', ')}`);
 
       await byTestId(page, 'tab-ExpertAdvice').click();
       await byTestId(page, `department-${department.id}`).click();

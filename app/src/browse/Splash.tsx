@@ -18,6 +18,7 @@ import { label, type LabelSet } from '../labels/labels';
 import { chosenLanguage } from '../labels/chosenLanguage';
 import { countOnArrival } from './countOnArrival';
 import { ContentStatus } from './ContentStatus';
+import { markStart } from '../platform/startMarks';
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>, StackScreenProps<MainStackParams>>;
 
@@ -36,14 +37,20 @@ export default function Splash({ navigation }: Props) {
   useExitConfirmation(['Splash']);
 
   const getData = useCallback(() => {
-    ContentQueries.slider()
-      .then((rows) => setPictures(rows.map((r) => mediaUrl('slider', r.name))))
-      .catch(ignoreUnavailable);
-
+    markStart('home-queries');
+    // The categories first: they are what the farmer came for.
     ContentQueries.category()
+      .then((rows) => {
+        markStart('home-categories-read');
+        return rows;
+      })
       .then((rows) => setCategories(countOnArrival(rows, 'count', () => ContentQueries.countSubByCategory())))
       .catch(ignoreUnavailable)
       .finally(() => setQueried(true));
+
+    ContentQueries.slider()
+      .then((rows) => setPictures(rows.map((r) => mediaUrl('slider', r.name))))
+      .catch(ignoreUnavailable);
 
     chosenLanguage.get()
       .then((record) => {
@@ -58,11 +65,20 @@ export default function Splash({ navigation }: Props) {
   useEffect(() => {
     getData();
     deviceNumber.createOnce(Date.now()).catch(() => undefined);
-    const unsubscribeFocus = navigation.addListener('focus', getData);
+    // Coming back to the tab reads again; the focus that comes with the
+    // mount finds the reads above already on their way.
+    let left = false;
+    const unsubscribeBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const unsubscribeFocus = navigation.addListener('focus', () => {
+      if (left) getData();
+    });
     // A first start lands here before the download is stored: show it once it is.
     const unsubscribeStored = onContentStored(getData);
     return () => {
       unsubscribeFocus();
+      unsubscribeBlur();
       unsubscribeStored();
     };
   }, [getData, navigation]);

@@ -10,6 +10,7 @@ import { isJsonObject, request, type ApiProblem as HttpProblem, type HttpResult,
 import { upload } from '../platform/upload';
 import { confirmDeviceNumber, deviceKey, deviceNumberFor, replaceRefusedNumber } from '../platform/deviceKey';
 import { ServerConfig } from '../content/ServerConfig';
+import { changesOf, newestListed, withChanges } from './listingChanges';
 import type { ChatSender } from './sender';
 
 // The conversation's requests, through the one client: each call answers
@@ -91,22 +92,33 @@ function photoBody(sender: ChatSender, image: string, clientId: string): FarmerU
 /**
  * The last listing of each address with its tag: a poll sends the tag
  * (If-None-Match), and a 304 (nothing written since) is answered from here.
- * A server that sends no tag is asked in full every time.
+ * A poll also asks only for the messages after the newest one held here
+ * (`after`; see listingChanges), which a server may ignore. A server that
+ * sends no tag is asked in full every time.
  */
-const lastListings = new Map<string, { tag: string; messages: ServerChatMessage[] | null }>();
+const lastListings = new Map<string, { tag: string | null; messages: ServerChatMessage[] | null }>();
 const KEPT_LISTINGS = 50;
+
+/** What a listing reply that is not of use gives: the conversation stays as it was, and the next poll asks in full. */
+const UNUSABLE: ApiProblem = { kind: 'not-json', temporary: true, status: 200 };
 
 async function conditionalListing(url: string, credentials: Credentials): Promise<ListResult> {
   const kept = lastListings.get(url);
-  const reply = await request(url, {
+  const after = kept ? newestListed(kept.messages) : null;
+  const reply = await request(after === null ? url : `${url}&${query([['after', after]])}`, {
     json: true,
-    headers: { ...(await headers(credentials)), ...(kept ? { 'If-None-Match': kept.tag } : {}) },
+    headers: { ...(await headers(credentials)), ...(kept?.tag ? { 'If-None-Match': kept.tag } : {}) },
   });
-  if (reply.kind === 'ok' && reply.status === 304 && kept) return { kind: 'ok', messages: kept.messages };
-  const result = listing(reply);
+  if (reply.kind === 'ok' && reply.status === 304 && kept?.tag) return { kind: 'ok', messages: kept.messages };
+  let result = listing(reply);
+  if (result.kind === 'ok' && reply.kind === 'ok') {
+    const changes = changesOf(reply.body, after);
+    if (changes === null || (changes && (!kept?.messages || !result.messages))) result = UNUSABLE;
+    else if (changes) result = { kind: 'ok', messages: withChanges(kept!.messages!, result.messages!, changes) };
+  }
   const tag = reply.kind === 'ok' ? reply.header('etag') : null;
   lastListings.delete(url);
-  if (result.kind === 'ok' && tag) {
+  if (result.kind === 'ok') {
     if (lastListings.size >= KEPT_LISTINGS) lastListings.delete(lastListings.keys().next().value as string);
     lastListings.set(url, { tag, messages: result.messages });
   }

@@ -22,10 +22,14 @@ function bindId(id: IdInput): SqlValue {
   return id === undefined ? null : id;
 }
 
-/** One SELECT in its own transaction on the shared handle; SQL failures become `no-table` or `statement`. */
+/**
+ * One SELECT on the shared handle, ahead of the background work waiting
+ * there (a screen shows what it reads); SQL failures
+ * become `no-table` or `statement`.
+ */
 async function select<T>(sql: string, params: SqlValue[]): Promise<T[]> {
   try {
-    return await openDatabase(CONTENT_DATABASE).transaction((tx) => tx.all<T>(sql, params));
+    return await openDatabase(CONTENT_DATABASE).read<T>(sql, params);
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     throw new ContentUnavailable(/no such table/i.test(message) ? 'no-table' : 'statement', message);

@@ -84,3 +84,63 @@ describe('a batch', () => {
     });
   });
 });
+
+describe('the order of transactions on one handle', () => {
+  beforeEach(() => db().transaction((tx) => tx.run('CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')));
+
+  /** Starts a transaction that writes `body` and holds until released; resolves once it is running. */
+  function held(body: string) {
+    let release!: () => void;
+    let running!: () => void;
+    const started = new Promise<void>((r) => (running = r));
+    const done = db().transaction(async (tx) => {
+      await tx.run('INSERT INTO note (body) VALUES (?)', [body]);
+      running();
+      await new Promise<void>((r) => (release = r));
+    });
+    return { started, done, release: () => release() };
+  }
+
+  it('reads asked ahead run before the waiting background work, after the running transaction, and sees its write', async () => {
+    const order: string[] = [];
+    const first = held(HINDI);
+    await first.started;
+    const background = db().transaction(async (tx) => {
+      order.push('background');
+      await tx.run('INSERT INTO note (body) VALUES (?)', [ENGLISH]);
+    });
+    const readAhead = (name: string) =>
+      db().transaction(async (tx) => {
+        order.push(name);
+        return (await tx.all<{ body: string }>('SELECT body FROM note ORDER BY id')).map((r) => r.body);
+      }, { ahead: true });
+    const firstRead = readAhead('read 1');
+    const secondRead = readAhead('read 2');
+    // A lone read goes ahead in the same way.
+    const loneRead = db().read<{ body: string }>('SELECT body FROM note ORDER BY id');
+    // Nothing else runs while a transaction is open.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual([]);
+    first.release();
+    await Promise.all([first.done, background]);
+    expect(order).toEqual(['read 1', 'read 2', 'background']);
+    await expect(firstRead).resolves.toEqual([HINDI]);
+    await expect(secondRead).resolves.toEqual([HINDI]);
+    await expect(loneRead).resolves.toEqual([{ body: HINDI }]);
+    await expect(rows()).resolves.toEqual([
+      { id: 1, body: HINDI },
+      { id: 2, body: ENGLISH },
+    ]);
+  });
+
+  it('a failing transaction rolls back and the ones after it still run', async () => {
+    const failing = db().transaction(async (tx) => {
+      await tx.run('INSERT INTO note (body) VALUES (?)', [ENGLISH]);
+      throw new Error('the work failed');
+    });
+    const after = db().transaction((tx) => tx.run('INSERT INTO note (body) VALUES (?)', [HINDI]), { ahead: true });
+    await expect(failing).rejects.toThrow('the work failed');
+    await expect(after).resolves.toEqual({ changes: 1 });
+    expect((await rows()).map((r) => r.body)).toEqual([HINDI]);
+  });
+});

@@ -42,35 +42,81 @@ export interface SqlDatabase {
    * Runs `work` in its own transaction. Transactions on one handle run one
    * after another, so a lookup and the write that depends on it are never
    * split by another transaction. A rejection rolls back and is passed on.
+   * `ahead` puts it before the waiting transactions that were not asked
+   * `ahead` (never into a running one): for a screen's reads, which should
+   * not wait behind background work queued at start.
    */
-  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>, options?: { ahead?: boolean }): Promise<T>;
+  /**
+   * One SELECT on its own, ahead of the waiting background work like an
+   * `ahead` transaction, in SQLite's own transaction of one statement: one
+   * call to the driver instead of three (on the web each is a message to
+   * the SQLite worker and back).
+   */
+  read<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+interface Waiting {
+  run: () => Promise<void>;
+  ahead: boolean;
 }
 
 class QueuedDatabase implements SqlDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Waiting[] = [];
+  private running = false;
   constructor(private readonly connection: Promise<SqlConnection>) {}
 
-  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    const run = async (): Promise<T> => {
-      const conn = await this.connection;
-      await conn.exec('BEGIN');
-      const tx: SqlTransaction = {
-        run: (sql, params = []) => conn.run(sql, params),
-        all: <R = SqlRow>(sql: string, params: readonly SqlValue[] = []) => conn.all<R>(sql, params),
-        batch: (steps) => conn.batch(steps),
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>, options: { ahead?: boolean } = {}): Promise<T> {
+    return this.queue(() => this.inTransaction(work), options.ahead === true);
+  }
+
+  read<T = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.queue(async () => (await this.connection).all<T>(sql, params), true);
+  }
+
+  private queue<T>(task: () => Promise<T>, ahead: boolean): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const run = async (): Promise<void> => {
+        try {
+          resolve(await task());
+        } catch (e) {
+          reject(e);
+        }
       };
-      try {
-        const result = await work(tx);
-        await conn.exec('COMMIT');
-        return result;
-      } catch (e) {
-        await conn.exec('ROLLBACK').catch(() => undefined);
-        throw e;
-      }
+      const at = ahead ? this.waiting.findIndex((w) => !w.ahead) : -1;
+      if (at === -1) this.waiting.push({ run, ahead });
+      else this.waiting.splice(at, 0, { run, ahead });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.running) return;
+    const first = this.waiting.shift();
+    if (!first) return;
+    this.running = true;
+    first.run().finally(() => {
+      this.running = false;
+      this.next();
+    });
+  }
+
+  private async inTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    const conn = await this.connection;
+    await conn.exec('BEGIN');
+    const tx: SqlTransaction = {
+      run: (sql, params = []) => conn.run(sql, params),
+      all: <R = SqlRow>(sql: string, params: readonly SqlValue[] = []) => conn.all<R>(sql, params),
+      batch: (steps) => conn.batch(steps),
     };
-    const next = this.tail.then(run, run);
-    this.tail = next.catch(() => undefined);
-    return next;
+    try {
+      const result = await work(tx);
+      await conn.exec('COMMIT');
+      return result;
+    } catch (e) {
+      await conn.exec('ROLLBACK').catch(() => undefined);
+      throw e;
+    }
   }
 }
 

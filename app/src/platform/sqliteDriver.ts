@@ -1,10 +1,13 @@
 import * as SQLite from 'expo-sqlite';
 import { chunksOf } from './sqlChunks';
 import type { BatchStep, SqlConnection, SqlValue } from './sqlite';
+import { markStart } from './startMarks';
 
 /** expo-sqlite's async API: native SQLite on Android, its wa-sqlite worker on the web. */
 export async function openConnection(name: string): Promise<SqlConnection> {
+  markStart('database-opening');
   const db = await SQLite.openDatabaseAsync(name);
+  markStart('database-open');
   return {
     exec: (sql) => db.execAsync(sql),
     run: async (sql, params) => {

@@ -1,7 +1,6 @@
-import 'react-native-gesture-handler';
 import React, { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from '../ui/GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createNavigationContainerRef, LinkingContext, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { AppDrawer } from './navigation';
@@ -112,7 +111,7 @@ function AppShell() {
   // side menu's login entry. The browser's history is kept by the app itself
   // (see webHistory); the linking options only build the addresses of links.
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <View style={{ flex: 1 }}>
           <OfflineBanner />
@@ -129,6 +128,6 @@ function AppShell() {
         <DialogHost />
         <NoticeHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,11 +1,13 @@
 // On the web, the conversation, the expert's screens and the scheme screens
-// load as chunks of their own when first opened, so that a first start on a
+// load as chunks of their own when first opened (the conversation's also
+// when a carousel first shows pictures), so that a first start on a
 // slow network loads only what the start-up road and the home tab need.
 import React, { Component, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useA11yLabels } from '../labels/a11yLabels';
 import { useTexts } from '../labels/builtInTexts';
 import { Theme } from '../ui/Theme';
+import { loadSlideTrackWith } from '../ui/Slides.web';
 
 function Opening() {
   const a11y = useA11yLabels();
@@ -74,6 +76,9 @@ function onDemand<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
 // would be loaded at start with the app's own.
 const conversation = () => import('./conversationScreens');
 const scheme = () => import('./schemeScreens');
+
+// The carousel's track comes with the conversation's chunk.
+loadSlideTrackWith(async () => (await conversation()).SlideTrack);
 
 export const Chat = onDemand(conversation, 'Chat');
 export const Login = onDemand(conversation, 'Login');

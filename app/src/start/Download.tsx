@@ -9,10 +9,13 @@ import { routeOnToHome } from './startRoad';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { ProgressBar } from '../ui/ProgressBar';
 import { Badge } from '../ui/Badge';
+import { markStart } from '../platform/startMarks';
+import { startTextFontFamily } from '../platform/devanagariFont';
+import startDevanagari from './startDevanagari.json';
 
 const TITLE_PERIOD_MS = 2000;
 const TITLE_EN = 'Downloading..';
-const TITLE_HI = 'डाउनलोड...';
+const TITLE_HI = startDevanagari.downloading;
 
 type Nav = StackNavigationProp<MainStackParams, 'Download'>;
 
@@ -22,12 +25,14 @@ type Nav = StackNavigationProp<MainStackParams, 'Download'>;
  * download is written in the background, whatever screen shows by then.
  */
 function storageData(navigation: Nav): void {
+  markStart('download-screen');
   runDownload().catch(() => undefined);
 
   // Reading the stored language makes its set the active one.
   chosenLanguage
     .get()
     .then((record) => {
+      markStart('language-read');
       if (record) {
         routeOnToHome(navigation, 'navigate');
       } else {
@@ -70,5 +75,6 @@ export default function Download({ navigation }: { navigation: Nav }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginBottom: 20 },
+  // Its Hindi half needs only the start-up road's cut of the web font.
+  title: { color: '#fff', fontWeight: 'bold', fontSize: 20, marginBottom: 20, fontFamily: startTextFontFamily },
 });

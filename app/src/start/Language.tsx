@@ -14,13 +14,15 @@ import { ContentApi } from '../content/ContentApi';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { Badge } from '../ui/Badge';
 import type { LanguageRecord } from '../labels/labels';
+import { startTextFontFamily } from '../platform/devanagariFont';
+import startDevanagari from './startDevanagari.json';
 import { CommonActions } from '@react-navigation/native';
 
 const instituteLogo = require('../../assets/images/varnex.gif');
 const appLogo = require('../../assets/images/goat.png');
 
 /** The fixed branding lines; they do not change with the chosen language. */
-const BRAND_HINDI = 'डुलबो बकरी अनुसंधान संस्थान';
+const BRAND_HINDI = startDevanagari.brand;
 const BRAND_ENGLISH = 'DULBO Goat Research Institute';
 const BRAND_COUNCIL = 'An institute of the VARNEX Research Council';
 
@@ -132,7 +134,7 @@ export default function Language({ navigation }: { navigation: Nav }) {
       <Badge color="#fff">
         <Image source={instituteLogo} style={{ width: 70, height: 70 }} resizeMode="contain" aria-hidden />
       </Badge>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={[styles.title, styles.startDevanagari]} accessibilityRole="header">
         {BRAND_HINDI}
       </Text>
       <Text style={styles.title}>{BRAND_ENGLISH}</Text>
@@ -160,7 +162,7 @@ export default function Language({ navigation }: { navigation: Nav }) {
             onPress={() => choose(record)}
             style={[styles.button, { width: Math.max(0, width - 50) }]}
           >
-            <Text style={styles.buttonText}>{String(record.name ?? '')}</Text>
+            <Text style={[styles.buttonText, styles.startDevanagari]}>{String(record.name ?? '')}</Text>
           </Pressable>
         ))}
       </View>
@@ -182,4 +184,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: Theme.secondry, fontWeight: 'bold', fontSize: 16 },
+  // A language's name in Devanagari ("हिन्दी") and the institute's Hindi name
+  // need only the start-up road's cut of the web font.
+  startDevanagari: { fontFamily: startTextFontFamily },
 });

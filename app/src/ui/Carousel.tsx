@@ -1,11 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, View } from 'react-native';
 import FontAwesome from './FontAwesome';
-import { Picture } from './Picture';
-import { Carousel as ReanimatedCarousel } from 'react-native-reanimated-carousel';
+import { Slides } from './Slides';
 import { useA11yLabels } from '../labels/a11yLabels';
-
-const CAROUSEL_AUTOPLAY_MS = 3000;
 
 /**
  * Pictures by address, one slide each, full width: autoplay every 3000 ms,
@@ -48,17 +45,7 @@ export function Carousel({
   return (
     <View style={{ width, height }} testID={testID}>
       {pictures.length > 0 && (
-        <ReanimatedCarousel
-          style={{ width, height }}
-          itemSize={width}
-          data={pictures}
-          loop
-          autoplay={moving && playing}
-          autoplayInterval={CAROUSEL_AUTOPLAY_MS}
-          renderItem={({ item, index }: { item: string; index: number }) => (
-            <Picture uri={item} width={width} height={height} resizeMode="cover" testID="carousel-picture" accessibilityLabel={name(index)} />
-          )}
-        />
+        <Slides pictures={pictures} width={width} height={height} playing={moving && playing} name={name} />
       )}
       {moving && (
         <Pressable

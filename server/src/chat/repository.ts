@@ -48,6 +48,9 @@ const senderColumns = (sender: Sender) =>
     ? { sender_kind: 'farmer' as const, sender: sender.deviceNumber }
     : { sender_kind: 'expert' as const, sender: String(sender.expertId) };
 
+/** Rolls back a send that added nothing. */
+class NothingAdded extends Error {}
+
 /** Conversations: one per farmer and department, holding the farmer's messages and the experts' answers. */
 export class ChatRepository {
   /**
@@ -79,21 +82,99 @@ export class ChatRepository {
   }
 
   /**
-   * The conversation as its farmer sees it: each of the farmer's own
-   * messages says whether an expert of the department has opened the
-   * conversation since it arrived (`seen`), from the experts' read marks.
+   * A conversation's messages after `after`, newest first, for a phone that
+   * holds the listing up to that message: `after` when `after` is one of the
+   * conversation's messages and fewer than `limit` came after it. Otherwise
+   * the phone's listing cannot be brought up to date from it (a message of
+   * another conversation, one not written yet, or more new messages than a
+   * listing holds) and the answer is the whole listing. Messages are never
+   * changed or removed, and a conversation's ids grow in the order its
+   * messages are committed (see `add`), so the phone's listing and the new
+   * messages together are the whole listing.
    */
-  async farmerConversation(farmer: string, departmentId: number): Promise<ServerChatMessage[]> {
-    const messages = await this.conversation(farmer, departmentId);
-    if (messages.length === 0) return messages;
+  async conversationAfter(
+    farmer: string,
+    departmentId: number,
+    after: number,
+    limit = LISTED_MESSAGES,
+  ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[] }> {
+    return this.listedAfter(farmer, departmentId, after, limit, false);
+  }
+
+  /**
+   * `conversationAfter` as the farmer sees it (see `asFarmerSees`), with the
+   * experts' seen mark it was drawn with, read in the same statement.
+   */
+  async farmerConversationAfter(
+    farmer: string,
+    departmentId: number,
+    after: number,
+  ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[]; seenUpTo: number }> {
+    const listed = await this.listedAfter(farmer, departmentId, after, LISTED_MESSAGES, true);
+    const seenUpTo = listed.seenUpTo ?? (await this.seenUpTo(farmer, departmentId));
+    return { kind: listed.kind, messages: ChatRepository.asFarmerSees(listed.messages, seenUpTo), seenUpTo };
+  }
+
+  private async listedAfter(
+    farmer: string,
+    departmentId: number,
+    after: number,
+    limit: number,
+    withSeen: boolean,
+  ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[]; seenUpTo?: number }> {
+    if (!isStorableId(after)) return { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
+    // The phone's newest message comes along, and proves it is this conversation's.
+    const rows = await this.db
+      .selectFrom('chat_messages')
+      .select(LISTED)
+      .$if(withSeen, (qb) =>
+        qb.select((eb) =>
+          eb
+            .selectFrom('chat_seen')
+            .select((s) => s.fn.max('last_seen_id').as('last'))
+            .where('chat_seen.farmer', '=', farmer)
+            .where('chat_seen.department_id', '=', departmentId)
+            .as('seen_up_to'),
+        ),
+      )
+      .where('farmer', '=', farmer)
+      .where('department_id', '=', departmentId)
+      .where('id', '>=', after)
+      .orderBy('id', 'desc')
+      .limit(limit + 1)
+      .execute();
+    const seenUpTo = withSeen && rows.length > 0 ? Number(rows[0].seen_up_to ?? 0) : undefined;
+    // As many new messages as a listing holds: they are the whole listing.
+    if (rows.length > limit) return { kind: 'whole', messages: rows.slice(0, limit).map(toWire), seenUpTo };
+    if (rows.length > 0 && rows[rows.length - 1].id === after) return { kind: 'after', messages: rows.slice(0, -1).map(toWire), seenUpTo };
+    return { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
+  }
+
+  /** The newest message of a conversation that an expert of its department has seen: 0 for none. */
+  async seenUpTo(farmer: string, departmentId: number): Promise<number> {
     const mark = await this.db
       .selectFrom('chat_seen')
       .select((eb) => eb.fn.max('last_seen_id').as('last'))
       .where('farmer', '=', farmer)
       .where('department_id', '=', departmentId)
       .executeTakeFirst();
-    const lastSeen = mark?.last === null || mark?.last === undefined ? 0 : Number(mark.last);
-    return messages.map((m) => (typeof m.sender_id === 'string' ? { ...m, seen: m.id <= lastSeen } : m));
+    return mark?.last === null || mark?.last === undefined ? 0 : Number(mark.last);
+  }
+
+  /**
+   * Messages as their farmer sees them: each of the farmer's own messages
+   * says whether an expert of the department has opened the conversation
+   * since it arrived (`seen`), from the experts' read marks.
+   */
+  static asFarmerSees(messages: ServerChatMessage[], seenUpTo: number): ServerChatMessage[] {
+    return messages.map((m) => (typeof m.sender_id === 'string' ? { ...m, seen: m.id <= seenUpTo } : m));
+  }
+
+  /** The conversation as its farmer sees it (see `asFarmerSees`). */
+  async farmerConversation(farmer: string, departmentId: number): Promise<ServerChatMessage[]> {
+    const messages = await this.conversation(farmer, departmentId);
+    if (messages.length === 0) return messages;
+    return ChatRepository.asFarmerSees(messages, await this.seenUpTo(farmer, departmentId));
   }
 
   async hasConversation(farmer: string, departmentId: number): Promise<boolean> {
@@ -127,27 +208,38 @@ export class ChatRepository {
    * time): the first message is answered then, and nothing is added.
    */
   async add(m: NewMessage): Promise<{ message: ServerChatMessage; created: boolean }> {
-    const row = await this.db.transaction().execute(async (tx) => {
-      const added = await tx
-        .insertInto('chat_messages')
-        .values({
-          farmer: m.farmer,
-          department_id: m.departmentId,
-          ...senderColumns(m.sender),
-          message: m.message,
-          image: m.image,
-          client_id: m.clientId,
-          created_at: nowText(),
-        })
-        .onConflict((oc) => oc.columns(['sender_kind', 'sender', 'client_id']).doNothing())
-        .returning(COLUMNS)
-        .executeTakeFirst();
-      if (added) {
-        await noteMessage(tx, added);
+    const row = await this.db
+      .transaction()
+      .execute(async (tx) => {
+        // The versions first: on PostgreSQL their row stays locked until the
+        // commit, so the writers of one conversation take turns, and each
+        // takes its id after the one before it was committed. A listing that
+        // holds a message then holds every earlier one of its conversation,
+        // and a phone may ask for only what came after it.
         await raiseVersions(tx, m.farmer, m.departmentId);
-      }
-      return added;
-    });
+        const added = await tx
+          .insertInto('chat_messages')
+          .values({
+            farmer: m.farmer,
+            department_id: m.departmentId,
+            ...senderColumns(m.sender),
+            message: m.message,
+            image: m.image,
+            client_id: m.clientId,
+            created_at: nowText(),
+          })
+          .onConflict((oc) => oc.columns(['sender_kind', 'sender', 'client_id']).doNothing())
+          .returning(COLUMNS)
+          .executeTakeFirst();
+        // Sent before: nothing changed, so the versions stay as they were.
+        if (!added) throw new NothingAdded();
+        await noteMessage(tx, added);
+        return added;
+      })
+      .catch((err: unknown) => {
+        if (err instanceof NothingAdded) return undefined;
+        throw err;
+      });
     if (row) return { message: toWire(row), created: true };
     const first = m.clientId === null ? undefined : await this.sent(m.sender, m.clientId);
     if (!first) throw new Error('a message clashed with one that cannot be found');

@@ -25,7 +25,7 @@ import type { DeviceRepository } from './devices.js';
 import type { UploadGate } from './uploadGate.js';
 import { answeredUnchanged, conversationTag, conversationVersion, departmentVersion, inboxTag } from './versions.js';
 import { base64LengthFor, decodeImage, RefusedImage } from './images.js';
-import type { ChatRepository, Sender } from './repository.js';
+import { LISTED_MESSAGES, type ChatRepository, type Sender } from './repository.js';
 import { isStorableId } from '../store/columns.js';
 
 interface ChatRouteDeps {
@@ -128,6 +128,14 @@ export function chatRoutes(deps: ChatRouteDeps) {
         const version = used && known ? await conversationVersion(db, farmer, departmentId) : 0;
         // A conversation written to is with a department that exists.
         if (version > 0 && answeredUnchanged(request, reply, conversationTag(version))) return reply;
+        if (version > 0 && request.query.after !== undefined) {
+          // The phone holds the listing up to a message: only what is new, where that is enough.
+          const after = Number(request.query.after);
+          const { kind, messages: data, seenUpTo } = await chat.farmerConversationAfter(farmer, departmentId, after);
+          const newest = data.length > 0 ? data[0].id : kind === 'after' ? after : 0;
+          if (newest > 0) await chat.markRead(farmer, departmentId, newest);
+          return kind === 'after' ? { data, after, limit: LISTED_MESSAGES, seen_up_to: seenUpTo } : { data };
+        }
         const data = used && known ? await chat.farmerConversation(farmer, departmentId) : [];
         if (data.length === 0 && !(await chat.departmentExists(departmentId))) {
           return refuse(reply, { status: 404, message: `There is no department with the id ${departmentId}` });
@@ -261,9 +269,14 @@ export function chatRoutes(deps: ChatRouteDeps) {
         if (!(await chat.hasConversation(farmer, expert.department_id))) {
           return refuse(reply, { status: 404, message: `The farmer ${farmer} has not written to this department` });
         }
-        const data = await chat.conversation(farmer, expert.department_id);
-        if (data.length > 0) await chat.markSeen(expert.id, farmer, expert.department_id, data[0].id);
-        return { data };
+        const listed =
+          request.query.after === undefined
+            ? { kind: 'whole' as const, messages: await chat.conversation(farmer, expert.department_id) }
+            : await chat.conversationAfter(farmer, expert.department_id, Number(request.query.after));
+        const after = Number(request.query.after);
+        const newest = listed.messages.length > 0 ? listed.messages[0].id : listed.kind === 'after' ? after : 0;
+        if (newest > 0) await chat.markSeen(expert.id, farmer, expert.department_id, newest);
+        return listed.kind === 'after' ? { data: listed.messages, after, limit: LISTED_MESSAGES } : { data: listed.messages };
       },
     );
   };

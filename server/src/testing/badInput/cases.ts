@@ -225,6 +225,21 @@ function images(ctx: Context): Value[] {
 // ---- normal replies
 
 const isObject = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The listings' `after`: the newest message the phone holds. */
+const afters: [string, string, Expect][] = [
+  ['empty', '', 'refused'],
+  ['of letters', 'abc', 'refused'],
+  ['negative', '-1', 'refused'],
+  ['a fraction', '1.5', 'refused'],
+  ['of 16 digits', '9'.repeat(16), 'refused'],
+  ['a NUL', '%00', 'refused'],
+  ['with SQL', "1'%20OR%20'1'='1", 'refused'],
+  ['given twice', '1&after=2', 'refused'],
+  ['0', '0', 'ok'],
+  ['of 15 digits', '9'.repeat(15), 'ok'],
+  ['of no message', '2147483647', 'ok'],
+];
+
 const listReply: ShapeCheck = (_r, json) => (isObject(json) && Array.isArray(json.data) ? null : 'no data list');
 const activityReply: ShapeCheck = (_r, json) => (isObject(json) && json.error === false && Array.isArray(json.data) ? null : 'no activity list');
 const dumpReply: ShapeCheck = (_r, json) =>
@@ -386,6 +401,7 @@ export const BATCHES: Record<string, Batch> = {
       ...keys.map(([label, headers, expect]): Case => ({ name: `/chat with ${label}`, expect, shape: listReply, ...get(address(ctx.farmer, h), headers) })),
       { name: '/chat with neither value', expect: 'refused', ...get('/api/v1/chat') },
       { name: '/chat with values it does not read', expect: 'ok', shape: listReply, ...get(`${address(free, h)}&api_token=x&admin=1`) },
+      ...afters.map(([label, value, expect]): Case => ({ name: `/chat after ${label}`, expect, shape: listReply, ...get(`${address(ctx.farmer, h)}&after=${value}`, keyed) })),
     ];
   },
 
@@ -622,6 +638,7 @@ export const BATCHES: Record<string, Batch> = {
     ];
     return [
       ...values.map(([label, path, expect]): Case => ({ name: `/expert/chat ${label}`, expect, shape: listReply, ...get(path) })),
+      ...afters.map(([label, value, expect]): Case => ({ name: `/expert/chat after ${label}`, expect, shape: listReply, ...get(`${at(me, ctx.farmer)}&after=${value}`) })),
       ...tokensRefused('/expert/chat', (headers) => get(`/api/v1/expert/chat?user_id=${me}&sender_id=${ctx.farmer}`, headers), ctx).slice(0, 8),
     ];
   },

@@ -11,7 +11,9 @@
 // - `aboutdulbo` and `aboutschedulecaste` as single records;
 // - messages listed oldest first, with only `message`, `created_at`,
 //   `image` and `sender_id`, and `sender_id` a number in some messages and
-//   text in others; the inbox gives each farmer as a number.
+//   text in others; the inbox gives each farmer as a number. Started with
+//   `messageIds`, it also names each message with an `id` of its own, as a
+//   server may, and still reads no query field beyond the shapes' own.
 //
 // It is a real HTTP server on 127.0.0.1 (a free port), started by the test
 // in its own process, and keeps everything in memory. It imports nothing but
@@ -43,6 +45,8 @@ interface ContractExpert {
 }
 
 interface StoredMessage {
+  /** The message's place among all the server stored, from 1. */
+  id: number;
   /** The farmer's device number, as text. */
   farmer: string;
   department_id: number;
@@ -144,7 +148,12 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-export async function startContractServer(): Promise<ContractServer> {
+export interface ContractOptions {
+  /** Listed messages carry an `id` of the server's own (they carry none by default). */
+  messageIds?: boolean;
+}
+
+export async function startContractServer(options: ContractOptions = {}): Promise<ContractServer> {
   const experts: ContractExpert[] = expertList.map((e) => ({ ...e, password: randomBytes(12).toString('base64url') }));
   const tokens = new Map<string, ContractExpert>();
   const messages: StoredMessage[] = [];
@@ -173,7 +182,8 @@ export async function startContractServer(): Promise<ContractServer> {
   function listed(m: StoredMessage, index: number) {
     const digits = /^\d+$/.test(String(m.sender));
     const sender_id = digits && index % 2 === 0 ? Number(m.sender) : String(m.sender);
-    return { message: m.message, created_at: m.created_at, image: m.image, sender_id };
+    const listedMessage = { message: m.message, created_at: m.created_at, image: m.image, sender_id };
+    return options.messageIds ? { id: m.id, ...listedMessage } : listedMessage;
   }
 
   function conversation(farmer: string, departmentId: number) {
@@ -241,7 +251,7 @@ export async function startContractServer(): Promise<ContractServer> {
       case 'POST /api/v1/chat': {
         const who = writer(b);
         if (!who || !filled(b.message)) return json(res, 200, { error: true, message: 'message, user_id and department_id are required' });
-        messages.push({ ...who, message: b.message as string, image: '', created_at: timestamp(new Date()) });
+        messages.push({ id: messages.length + 1, ...who, message: b.message as string, image: '', created_at: timestamp(new Date()) });
         return json(res, 200, { error: false, data: 'sent' });
       }
       case 'POST /api/v1/upload/image': {
@@ -251,7 +261,7 @@ export async function startContractServer(): Promise<ContractServer> {
         if (!who || !kind) return json(res, 200, { error: true, message: 'a picture, user_id and department_id are required' });
         const filename = `${randomUUID()}.${kind.ext}`;
         media.set(`chat/${filename}`, { bytes, type: kind.type });
-        messages.push({ ...who, message: null, image: filename, created_at: timestamp(new Date()) });
+        messages.push({ id: messages.length + 1, ...who, message: null, image: filename, created_at: timestamp(new Date()) });
         return json(res, 200, { filename });
       }
       case 'POST /api/v1/feedback': {
