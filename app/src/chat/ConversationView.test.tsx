@@ -131,8 +131,8 @@ describe("a message's state", () => {
     await openChat(department);
     typeAndSend('Is the rain bad for the kids?');
     await waitFor(async () => expect((await listed(device)).map((m) => m.message)).toEqual(['Is the rain bad for the kids?']));
-    await expertOpens(device);
-    expect((await real(device, department.id)).kind).toBe('ok');
+    await act(() => expertOpens(device));
+    expect((await act(() => real(device, department.id))).kind).toBe('ok');
     await eventually(() => expect(screen.getByLabelText('Sent')).toBeTruthy());
     expect(screen.queryByLabelText('Seen by an expert')).toBeNull();
   });
