@@ -75,6 +75,7 @@ const rowsWritten = async (): Promise<number> =>
 test('content write', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const results: Record<number, { insert: number; update: number }> = {};
+  const refResults: Record<number, { insert: number; update: number }> = {};
   for (const size of [1000, 10000, 50000]) {
     // Medians of several runs; writer and reference take turns going first, so
     // neither always meets the heap the other left.
@@ -105,6 +106,7 @@ test('content write', async () => {
     const r = { insert: median(inserts), update: median(updates) };
     const ref = { insert: median(insertRefs), update: median(updateRefs) };
     results[size] = r;
+    refResults[size] = ref;
     const k = `${size / 1000}k`;
     for (const kind of ['insert', 'update'] as const) {
       const ratio = r[kind] / ref[kind];
@@ -115,7 +117,8 @@ test('content write', async () => {
   }
   for (const kind of ['insert', 'update'] as const) {
     const growth = results[50000][kind] / results[10000][kind];
-    out(figure(`content write 50k / 10k, ${kind}s`, growth, '×', `5× the records`, null, '≤ 5.5×', growth <= 5.5));
+    const refGrowth = refResults[50000][kind] / refResults[10000][kind];
+    out(figure(`content write 50k / 10k, ${kind}s`, growth, '×', `5× the records; the reference's own ${refGrowth.toFixed(1)}×`, null, '≤ 5.5×', growth <= 5.5));
   }
   warn.mockRestore();
 });
