@@ -38,10 +38,11 @@ export function settleBeforeCleanUp(): void {
         await turn(10);
         quiet = inFlight === 0 ? quiet + 1 : 0;
       }
+      // Unmounted in the same act, so that no reply, list or timer draws
+      // between the wait and the unmount, nor in the turn the library's
+      // own clean-up waits before it unmounts.
+      const { cleanupAsync } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+      await cleanupAsync();
     });
-    // Unmounted at once, inside act, so that no list's or screen's timer
-    // draws in the turn the library's own clean-up waits before it unmounts.
-    const { cleanupAsync } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-    await cleanupAsync();
   });
 }

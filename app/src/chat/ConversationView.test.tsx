@@ -270,7 +270,7 @@ describe('photos for a village network', () => {
           expect(screen.queryByText('फिर से भेजने या हटाने के लिए टैप करें')).toBeNull();
           fireEvent.press(screen.getByTestId(`refused-${row.clientId}`));
           expect(currentDialogForTests()?.buttons.map((b) => b.text)).toEqual(['रद्द करें', 'हटाएँ']);
-          closeDialog();
+          act(() => closeDialog());
         }
         screen.unmount();
         jest.restoreAllMocks();
