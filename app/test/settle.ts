@@ -4,7 +4,8 @@ import { act } from 'react';
  * Before the testing library unmounts a test's app, the app's pending work
  * finishes inside `act`: the requests still on their way to the real
  * server are answered and drawn, and what they set off in the database
- * lands too. Later replies then find the app unmounted and are dropped.
+ * lands too. Then the app is unmounted; later replies find it gone and
+ * are dropped.
  * The step is registered first, ahead of the library's clean-up.
  */
 let inFlight = 0;
@@ -38,5 +39,9 @@ export function settleBeforeCleanUp(): void {
         quiet = inFlight === 0 ? quiet + 1 : 0;
       }
     });
+    // Unmounted at once, inside act, so that no list's or screen's timer
+    // draws in the turn the library's own clean-up waits before it unmounts.
+    const { cleanupAsync } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+    await cleanupAsync();
   });
 }

@@ -75,8 +75,11 @@ const rowsWritten = async (): Promise<number> =>
 test('content write', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const results: Record<number, { insert: number; update: number }> = {};
+  const refResults: Record<number, { insert: number; update: number }> = {};
   for (const size of [1000, 10000, 50000]) {
-    const runs = size >= 50000 ? 3 : 5;
+    // Medians of several runs; writer and reference take turns going first, so
+    // neither always meets the heap the other left.
+    const runs = size >= 50000 ? 5 : 9;
     const inserts: number[] = [];
     const updates: number[] = [];
     const unchanged: number[] = [];
@@ -85,6 +88,8 @@ test('content write', async () => {
     let unchangedRows = 0;
     for (let run = 0; run < runs; run++) {
       resetDatabasesForTests();
+      // The reference gets replies of its own, so neither reads texts the other has read.
+      let ref = run % 2 === 1 ? reference(makeDump(size), makeDump(size, 1)) : null;
       const first = makeDump(size);
       inserts.push(await timed(() => storeContentDump(first)));
       // The replies are made before the clock starts: only the writer is timed.
@@ -94,14 +99,14 @@ test('content write', async () => {
       unchanged.push(await timed(() => storeContentDump(again)));
       unchangedRows = (await rowsWritten()) - before;
       updates.push(await timed(() => storeContentDump(revised)));
-      // The reference gets replies of its own, so neither reads texts the other has read.
-      const ref = reference(makeDump(size), makeDump(size, 1));
+      ref ??= reference(makeDump(size), makeDump(size, 1));
       insertRefs.push(ref.insert);
       updateRefs.push(ref.update);
     }
     const r = { insert: median(inserts), update: median(updates) };
     const ref = { insert: median(insertRefs), update: median(updateRefs) };
     results[size] = r;
+    refResults[size] = ref;
     const k = `${size / 1000}k`;
     for (const kind of ['insert', 'update'] as const) {
       const ratio = r[kind] / ref[kind];
@@ -112,7 +117,8 @@ test('content write', async () => {
   }
   for (const kind of ['insert', 'update'] as const) {
     const growth = results[50000][kind] / results[10000][kind];
-    out(figure(`content write 50k / 10k, ${kind}s`, growth, '×', `5× the records`, null, '≤ 5.5×', growth <= 5.5));
+    const refGrowth = refResults[50000][kind] / refResults[10000][kind];
+    out(figure(`content write 50k / 10k, ${kind}s`, growth, '×', `5× the records; the reference's own ${refGrowth.toFixed(1)}×`, null, '≤ 5.5×', growth <= 5.5));
   }
   warn.mockRestore();
 });

@@ -103,7 +103,8 @@ describe("the farmer's unread answers", () => {
     await eventually(() => expect(requests.sent.filter(isUnreadCheck)).toHaveLength(1));
     expect(tabBadge()).toBeNull();
 
-    await expertAnswers(server.root, expert, device);
+    // The app's own replies draw while the expert's answer goes in.
+    await act(() => expertAnswers(server.root, expert, device));
     await act(async () => {
       jest.advanceTimersByTime(UNREAD_CHECK_MS - 1000);
     });
@@ -118,7 +119,7 @@ describe("the farmer's unread answers", () => {
     expect(requests.sent.filter(isUnreadCheck).every((r) => r.headers['x-tolvenor-device-key'])).toBe(true);
 
     // The phone comes back to the front: it asks at once, not at the next minute.
-    await expertAnswers(server.root, expert, device, 'One more thing: weigh her on Sunday.');
+    await act(() => expertAnswers(server.root, expert, device, 'One more thing: weigh her on Sunday.'));
     const listeners = (AppState.addEventListener as jest.Mock).mock.calls.filter(([event]) => event === 'change').map(([, l]) => l);
     act(() => listeners.forEach((l: (s: string) => void) => l('active')));
     await eventually(() => expect(badgeText(tabBadge())).toBe('2'));

@@ -131,8 +131,8 @@ describe("a message's state", () => {
     await openChat(department);
     typeAndSend('Is the rain bad for the kids?');
     await waitFor(async () => expect((await listed(device)).map((m) => m.message)).toEqual(['Is the rain bad for the kids?']));
-    await expertOpens(device);
-    expect((await real(device, department.id)).kind).toBe('ok');
+    await act(() => expertOpens(device));
+    expect((await act(() => real(device, department.id))).kind).toBe('ok');
     await eventually(() => expect(screen.getByLabelText('Sent')).toBeTruthy());
     expect(screen.queryByLabelText('Seen by an expert')).toBeNull();
   });
@@ -144,7 +144,7 @@ describe('the conversation kept on the phone', () => {
     await openChat(department);
     typeAndSend(QUESTION);
     await waitFor(async () => expect((await listed(device)).length).toBe(1));
-    await expertOpens(device, ANSWER);
+    await act(() => expertOpens(device, ANSWER));
     // The next listing brings the answer, and the phone keeps it.
     await eventually(() => expect(screen.getByText(ANSWER)).toBeTruthy(), 12_000);
     screen.unmount();
@@ -155,14 +155,14 @@ describe('the conversation kept on the phone', () => {
     expect(await screen.findByText(ANSWER)).toBeTruthy();
     expect(screen.getByText(QUESTION)).toBeTruthy();
     await waitFor(() => expect(asked).toHaveBeenCalled());
-    expect(await asked.mock.results[0].value).toMatchObject({ kind: 'unreachable' });
+    expect(await act(() => asked.mock.results[0].value)).toMatchObject({ kind: 'unreachable' });
 
     typeAndSend('Still no fodder eaten today.');
     await screen.findByLabelText('Waiting to be sent');
     // Newest first: the waiting message, then the kept listing in its order.
     const texts = screen.getAllByText(/^(Still no fodder eaten today\.|My goat has had a fever|बकरी को तुरंत)/).map((t) => String(t.props.children));
     expect(texts.map((t) => t.slice(0, 12))).toEqual(['Still no fod', 'बकरी को तुरं', 'My goat has ']);
-    expect((await Outbox.waiting(conversation(device))).map((o) => o.body)).toEqual(['Still no fodder eaten today.']);
+    expect((await act(() => Outbox.waiting(conversation(device)))).map((o) => o.body)).toEqual(['Still no fodder eaten today.']);
   });
 });
 

@@ -275,7 +275,7 @@ describe('inbox against the server', () => {
 
     // Someone new writes while the expert is in the conversation.
     const newcomer = newFarmer();
-    await farmerWrites(server.root, newcomer, mine.department_id, 'hello');
+    await act(() => farmerWrites(server.root, newcomer, mine.department_id, 'hello'));
     const before = fetches.sent.filter((f) => f.url.includes('/users?')).length;
     act(() => navigationRef.goBack());
     await inboxAnswers(fetches, before + 1);

@@ -161,7 +161,7 @@ describe('login against the server', () => {
     type('login-password', 'not-the-password');
     let limited: (typeof fetches.sent)[number] | undefined;
     for (let attempt = 0; attempt < 20 && !limited; attempt++) {
-      hideBanner();
+      act(() => hideBanner());
       fireEvent.press(screen.getByTestId('login-submit'));
       await until(() => currentBannerForTests() !== null, 'a banner');
       limited = fetches.sent.find((f) => f.status === 429);

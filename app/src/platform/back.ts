@@ -48,11 +48,3 @@ export function offerBackPress(): boolean {
   }
   return false;
 }
-
-/**
- * Tests: a press of the back button as the platform delivers it.
- * Returns whether one of the registered handlers consumed it.
- */
-export function pressBackForTests(): boolean {
-  return offerBackPress();
-}

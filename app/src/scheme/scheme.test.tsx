@@ -178,15 +178,16 @@ describe('the activity tables', () => {
     open(route);
     await waitFor(() => expect(dataRows()).toHaveLength(count));
     const shown = dataRows();
-    const stored = await AsyncStorage.getItem(key);
+    const stored = await act(() => AsyncStorage.getItem(key));
     act(() => navigationRef.goBack());
 
     setServerRoot(UNREACHABLE);
     const unreachable = jest.spyOn(ContentApi, operation);
     open(route);
-    await expect(unreachable.mock.results[0].value).rejects.toMatchObject({ kind: 'unreachable' });
+    // The failed request's reply draws the offline notice and the stored copy.
+    await act(() => expect(unreachable.mock.results[0].value).rejects.toMatchObject({ kind: 'unreachable' }));
     await waitFor(() => expect(dataRows()).toEqual(shown));
-    expect(await AsyncStorage.getItem(key)).toBe(stored);
+    expect(await act(() => AsyncStorage.getItem(key))).toBe(stored);
   });
 
   test('a stored copy of another language is not shown', async () => {

@@ -112,7 +112,7 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     await screen.findByTestId('language-screen');
     fireEvent.press(await screen.findByTestId(`language-${content.english.id}`));
     await screen.findByTestId('home-screen');
-    expect(await downloadSettled()).toBe('stored');
+    expect(await act(() => downloadSettled())).toBe('stored');
 
     const categories = (content.dump.category ?? []).filter((c) => c.fk_language_id === content.english.id);
     expect(categories.length).toBeGreaterThan(0);
@@ -128,7 +128,7 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     const requests = recordRequests();
     startApp();
     await screen.findByTestId('home-screen');
-    expect(await downloadSettled()).toBe('stored');
+    expect(await act(() => downloadSettled())).toBe('stored');
     expect(requests.sent.filter((r) => pathOf(r.url) === '/api/v1/all-data?language=')).toHaveLength(1);
     for (const c of categories) expect(await screen.findByTestId(`category-${c.id}`)).toBeTruthy();
   });
@@ -265,7 +265,7 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     await until(() => notices.currentBannerForTests() !== null, 'a banner');
     expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: 'Error', message: 'Invalid email & Password' });
     expect(await kv.getItem(Keys.user)).toBeNull();
-    notices.hideBanner();
+    act(() => notices.hideBanner());
     type('login-password', password);
     fireEvent.press(screen.getByTestId('login-submit'));
     await until(() => notices.currentBannerForTests()?.type === 'success', 'the success banner');
@@ -308,7 +308,7 @@ describe('our content tag, to a server that ignores it', () => {
 
     startApp();
     await screen.findByTestId('home-screen');
-    expect(await downloadSettled()).toBe('stored');
+    expect(await act(() => downloadSettled())).toBe('stored');
     const asked = server.received!.slice(from).filter((r) => r.path === '/api/v1/all-data');
     expect(asked.map((r) => r.headers['if-none-match'])).toEqual(['W/"an-earlier-copy"']);
     for (const c of (content.dump.category ?? []).filter((c) => c.fk_language_id === content.english.id)) {
@@ -320,7 +320,7 @@ describe('our content tag, to a server that ignores it', () => {
     const next = server.received!.length;
     startApp();
     await screen.findByTestId('home-screen');
-    expect(await downloadSettled()).toBe('stored');
+    expect(await act(() => downloadSettled())).toBe('stored');
     expect(server.received!.slice(next).filter((r) => r.path === '/api/v1/all-data').map((r) => r.headers['if-none-match'] ?? null)).toEqual([null]);
   });
 });

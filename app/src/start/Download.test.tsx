@@ -8,7 +8,7 @@ import { AppGlobals } from '../labels/AppGlobals';
 import { Keys } from '../platform/keys';
 import { navigationRef } from '../shell/AppRoot';
 import { STACK_ROUTES, TAB_ROUTES } from '../routes';
-import { pressBackForTests } from '../platform/back';
+import { offerBackPress } from '../platform/back';
 import { kv } from '../platform/kv';
 import { currentDialogForTests } from '../platform/dialogs';
 import { DEFAULT_LABELS } from '../labels/labels';
@@ -156,7 +156,7 @@ describe('the back button', () => {
     const done = await onRoute(where);
     let consumed: boolean | undefined;
     act(() => {
-      consumed = pressBackForTests();
+      consumed = offerBackPress();
     });
     expect(consumed).toBe(asks);
     const dialog = currentDialogForTests();
@@ -176,7 +176,7 @@ describe('the back button', () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await onRoute('Splash');
     act(() => {
-      pressBackForTests();
+      offerBackPress();
     });
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     expect(screen.getByText('Are you sure you want to Exit?')).toBeTruthy();
@@ -186,7 +186,7 @@ describe('the back button', () => {
     expect(exit).not.toHaveBeenCalled();
 
     act(() => {
-      pressBackForTests();
+      offerBackPress();
     });
     fireEvent.press(screen.getByText('OK'));
     expect(exit).toHaveBeenCalledTimes(1);
