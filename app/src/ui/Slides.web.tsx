@@ -3,7 +3,8 @@
 // after the first screen shows, so that a first start does not wait for it.
 // The chunk is the one the conversation comes in too (the two share those
 // libraries, and a library two chunks share would load at start): the app's
-// shell names how to fetch it (`loadSlideTrackWith`). Until it is there, and
+// shell names how to fetch it (`loadSlideTrackWith`), at the page's first
+// quiet moment after the carousel shows. Until it is there, and
 // if it cannot be fetched, the first picture shows still, as the track would
 // show it; a later carousel tries the fetch again.
 import React, { Component, Suspense, type ComponentType, type ReactNode } from 'react';
@@ -13,7 +14,20 @@ import type { SlidesProps } from './SlideTrack';
 type TrackLoader = () => Promise<ComponentType<SlidesProps>>;
 
 let loadTrack: TrackLoader = () => Promise.reject(new Error('The carousel has no way to fetch its track'));
-const lazily = () => React.lazy(async () => ({ default: await loadTrack() }));
+
+/** Settles once the page has a quiet moment (at most a second from now): the screen around the carousel renders first. */
+function quietMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+const lazily = () =>
+  React.lazy(async () => {
+    await quietMoment();
+    return { default: await loadTrack() };
+  });
 let Track = lazily();
 
 /** Names how the track's chunk is fetched. */
