@@ -7,17 +7,13 @@ import path from 'node:path';
 import { after as afterAll, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import type { ChatListReply, ExpertAccount, ServerChatMessage } from '@tolvenor/wire';
-import { addExpert, bearer, departmentId, deviceNumber, get, login, post } from '../testing/chat.js';
+import { addExpert, bearer, departmentId, deviceNumber, LONG_ENGLISH as ENGLISH, LONG_HINDI as HINDI, get, login, post } from '../testing/chat.js';
 import { raiseLimits, smallFixture, startServer, tempDir, TEST_ENGINE, writeFixture, type RunningServer } from '../testing/harness.js';
 import { ChatRepository, LISTED_MESSAGES } from './repository.js';
 import { raiseVersions } from './versions.js';
 
 const PASSWORD = 'a long answer for goats';
 const KEY = 'x-tolvenor-device-key';
-const ENGLISH =
-  'My goat has been coughing for three days and her nose runs with a thick white discharge. She still eats a little in the morning ' +
-  'but stands apart from the herd in the evening, and last night her breathing was fast and loud. What should I give her?';
-const HINDI = 'मेरी बकरी तीन दिन से खाँस रही है और उसकी नाक से गाढ़ा सफेद पानी बह रहा है। सुबह थोड़ा खाती है पर शाम को झुंड से अलग खड़ी रहती है। ';
 
 describe('listings after the newest message a phone holds', () => {
   let work: string;

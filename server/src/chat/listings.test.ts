@@ -6,16 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { ExpertAccount, InboxEntry, ServerChatMessage } from '@tolvenor/wire';
-import { addExpert, bearer, departmentId, deviceNumber, login, post } from '../testing/chat.js';
+import { addExpert, bearer, departmentId, deviceNumber, LONG_ENGLISH as ENGLISH, LONG_HINDI as HINDI, login, post } from '../testing/chat.js';
 import { raiseLimits, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from '../testing/harness.js';
 import { ChatRepository, LISTED_CONVERSATIONS, LISTED_MESSAGES } from './repository.js';
 
 const PASSWORD = 'a long answer for goats';
 const KEY = 'x-tolvenor-device-key';
-const ENGLISH =
-  'My goat has been coughing for three days and her nose runs with a thick white discharge. She still eats a little in the morning ' +
-  'but stands apart from the herd in the evening, and last night her breathing was fast and loud. What should I give her, and should I keep the kids away?';
-const HINDI = 'मेरी बकरी तीन दिन से खाँस रही है और उसकी नाक से गाढ़ा सफेद पानी बह रहा है। सुबह थोड़ा खाती है पर शाम को झुंड से अलग खड़ी रहती है। ';
 
 describe('listings with bounds and tags', () => {
   let work: string;

@@ -69,3 +69,10 @@ export function deviceNumber(): string {
   lastDevice += 1 + Math.floor(Math.random() * 1000);
   return String(lastDevice);
 }
+
+/** A farmer's question as farmers write them: long, in English. */
+export const LONG_ENGLISH =
+  'My goat has been coughing for three days and her nose runs with a thick white discharge. She still eats a little in the morning ' +
+  'but stands apart from the herd in the evening, and last night her breathing was fast and loud. What should I give her, and should I keep the kids away?';
+/** The same in Hindi. */
+export const LONG_HINDI = 'मेरी बकरी तीन दिन से खाँस रही है और उसकी नाक से गाढ़ा सफेद पानी बह रहा है। सुबह थोड़ा खाती है पर शाम को झुंड से अलग खड़ी रहती है। ';
