@@ -1,6 +1,6 @@
 // A batch step's rows cut into statements of many rows each, for drivers
 // whose every statement call is costly.
-import type { BatchStep, SqlValue } from './sqlite';
+import type { BatchStep, SqlValue } from './sqlConnection';
 
 /**
  * The most values one statement of many rows binds: SQLite's smallest

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { chunksOf } from './sqlChunks';
-import type { SqlConnection } from './sqlite';
+import type { SqlConnection } from './sqlConnection';
 
 /**
  * The same connection interface over better-sqlite3, used under jest so that

@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 import { chunksOf } from './sqlChunks';
-import type { BatchStep, SqlConnection, SqlValue } from './sqlite';
+import type { BatchStep, SqlConnection, SqlValue } from './sqlConnection';
 import { markStart } from './startMarks';
 
 /** expo-sqlite's async API: native SQLite on Android, its wa-sqlite worker on the web. */
