@@ -198,8 +198,9 @@ describe('farmer conversation', () => {
 
     setServerRoot(server.root);
     startApp();
-    await waitFor(async () => expect(await Outbox.waiting()).toEqual([]), { timeout: 10_000 });
-    expect(texts(await listed(device))).toEqual(['Still there?']);
+    // Checked inside act: the list the delivery redraws lays out its cells while the server is asked.
+    await eventually(async () => expect(await Outbox.waiting()).toEqual([]), 10_000);
+    await act(async () => expect(texts(await listed(device))).toEqual(['Still there?']));
   });
 
   test('a cancelled camera sends nothing; a photo is scaled, previewed, sent on "Send", and the conversation reloads with it', async () => {

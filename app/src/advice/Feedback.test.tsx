@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startApp, UNREACHABLE } from '../../test/app';
 import { farmerPhone, serverContent } from '../../test/chat';
 import { pathOf, recordRequests } from '../../test/requests';
@@ -147,16 +147,17 @@ describe('feedback form', () => {
     );
     expect(notices.currentProgressForTests()).toBeNull();
     expect([NAME, MOBILE, FEEDBACK].map((l) => field(l).props.value)).toEqual(['', '', '']);
-    const [kept] = await FeedbackOutbox.waiting();
+    const [kept] = await act(() => FeedbackOutbox.waiting());
     expect(JSON.parse(kept.body)).toMatchObject({ name: 'Ravi', mobile: '98765 43210' });
 
     // The server is back: the next request of the app that gets a reply sends it.
+    // Asked inside act, as the reply marks the server reachable and the banner redraws.
     setServerRoot(server.root);
-    await ContentApi.language().catch(() => undefined);
+    await act(() => ContentApi.language().catch(() => undefined));
     await waitFor(() =>
       expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'Done', message: 'Your kept feedback has been sent' }),
     );
-    expect(await FeedbackOutbox.waiting()).toEqual([]);
+    expect(await act(() => FeedbackOutbox.waiting())).toEqual([]);
     const delivered = posts(requests).at(-1)!;
     expect(delivered.url.startsWith(server.root)).toBe(true);
     expect(delivered.body).toBe(kept.body);

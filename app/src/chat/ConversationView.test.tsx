@@ -177,15 +177,20 @@ describe('photos for a village network', () => {
     fireEvent.press(await screen.findByTestId('photo-preview-send', {}, { timeout: 20_000 }));
     await waitFor(async () => expect((await listed(device)).map((m) => m.image)).toEqual([expect.stringMatching(/\.jpg$/)]), { timeout: 20_000 });
 
+    // The test's own slow reads (the photo's size, the server's records) run
+    // inside act: the list's cells that lay out meanwhile draw inside it.
     const sent = Buffer.from(JSON.parse(requests.uploads[0].body).image as string, 'base64');
-    const size = await pictureSize(sent);
+    const size = await act(() => pictureSize(sent));
     expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(1600);
     expect(size.width / size.height).toBeCloseTo(4 / 3, 2);
     expect(sent.length).toBeLessThan(600 * 1024);
     expect(sent.length).toBeLessThan(photo.length / 5);
     // What the server stored is what went.
-    const stored = await fetch(`${server.root}/uploads/chat/${(await listed(device))[0].image}`);
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(sent);
+    const stored = await act(async () => {
+      const reply = await fetch(`${server.root}/uploads/chat/${(await listed(device))[0].image}`);
+      return Buffer.from(await reply.arrayBuffer());
+    });
+    expect(stored).toEqual(sent);
   }, 60_000);
 
   test('an upload shows its progress and can be cancelled while it goes; a waiting photo can be cancelled too; the server gets neither', async () => {
@@ -204,7 +209,7 @@ describe('photos for a village network', () => {
       await screen.findByLabelText(/^Sending the photo: \d+%$/, {}, { timeout: 10_000 });
       await waitFor(() => expect(seen.some((share) => share > 0 && share < 1)).toBe(true));
       expect(screen.getByLabelText(/^Sending the photo: \d+%$/).props.accessibilityValue).toMatchObject({ min: 0, max: 100 });
-      const [row] = await Outbox.waiting(conversation(device));
+      const [row] = await act(() => Outbox.waiting(conversation(device)));
       fireEvent.press(screen.getByTestId(`cancel-upload-${row.clientId}`));
       await waitFor(async () => expect(await Outbox.of(conversation(device))).toEqual([]));
       await waitFor(() => expect(screen.queryByTestId(`upload-progress-${row.clientId}`)).toBeNull());
@@ -217,15 +222,15 @@ describe('photos for a village network', () => {
       fireEvent.press(screen.getByLabelText('Take a photo'));
       fireEvent.press(await screen.findByTestId('photo-preview-send', {}, { timeout: 20_000 }));
       await screen.findByLabelText('Waiting to be sent');
-      const [waiting] = await Outbox.waiting(conversation(device));
+      const [waiting] = await act(() => Outbox.waiting(conversation(device)));
       fireEvent.press(screen.getByTestId(`cancel-upload-${waiting.clientId}`));
       await waitFor(async () => expect(await Outbox.of(conversation(device))).toEqual([]));
       setServerRoot(proxy.url);
 
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      expect(await listed(device)).toEqual([]);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+      expect(await act(() => listed(device))).toEqual([]);
     } finally {
-      await proxy.close();
+      await act(() => proxy.close());
     }
   }, 60_000);
 
@@ -250,22 +255,26 @@ describe('photos for a village network', () => {
         if (takes) {
           await waitFor(async () => expect((await listed(device, d)).length).toBe(1), { timeout: 20_000 });
           // Each try no larger than the one before: 1600 px refused, then 1200 px taken.
-          const tried = await sizes();
+          const tried = await act(sizes);
           expect(tried).toEqual([...tried].sort((a, b) => b - a));
           expect([tried[0], tried.at(-1)]).toEqual([1600, 1200]);
-          const stored = await fetch(`${limited.root}/uploads/chat/${(await listed(device, d))[0].image}`);
-          expect(base64Bytes(Buffer.from(await stored.arrayBuffer()).toString('base64'))).toBeLessThanOrEqual(0.1 * 1024 * 1024);
+          const stored = await act(async () => {
+            const reply = await fetch(`${limited.root}/uploads/chat/${(await listed(device, d))[0].image}`);
+            return Buffer.from(await reply.arrayBuffer());
+          });
+          expect(base64Bytes(stored.toString('base64'))).toBeLessThanOrEqual(0.1 * 1024 * 1024);
         } else {
           expect(
             await screen.findByText('नहीं भेजा गया: फ़ोटो छोटी करने के बाद भी सर्वर के लिए बहुत बड़ी है', {}, { timeout: 20_000 }),
           ).toBeTruthy();
-          const tried = await sizes();
+          const tried = await act(sizes);
           expect(tried).toEqual([...tried].sort((a, b) => b - a));
           expect([...new Set(tried)]).toEqual([1600, 1200, 800]);
-          expect(await listed(device, d)).toEqual([]);
-          expect((await Outbox.of(conversation(device, d))).map((o) => [o.state, o.reason])).toEqual([['refused', 'too-large']]);
+          expect(await act(() => listed(device, d))).toEqual([]);
+          const rows = await act(() => Outbox.of(conversation(device, d)));
+          expect(rows.map((o) => [o.state, o.reason])).toEqual([['refused', 'too-large']]);
           // "Send again" would only be refused again: only "Delete" is offered, and the hint says so.
-          const [row] = await Outbox.of(conversation(device, d));
+          const [row] = rows;
           expect(within(screen.getByTestId(`refused-${row.clientId}`)).getByText('हटाने के लिए टैप करें')).toBeTruthy();
           expect(screen.queryByText('फिर से भेजने या हटाने के लिए टैप करें')).toBeNull();
           fireEvent.press(screen.getByTestId(`refused-${row.clientId}`));

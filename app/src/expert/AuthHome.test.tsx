@@ -303,14 +303,18 @@ describe('inbox against the server', () => {
     await screen.findByTestId('login-screen');
     expect(screen.getByTestId('login-email').props.value).toBe('');
     expect(AppGlobals.currentRoute).toBe('Login');
-    expect(await kv.getItem(Keys.user)).toBeNull();
-    expect(await secureStore.getItem(TOKEN_NAME)).toBeNull();
+    // Read inside act: the login card's opening ends on a frame while the stores answer.
+    expect(await act(() => kv.getItem(Keys.user))).toBeNull();
+    expect(await act(() => secureStore.getItem(TOKEN_NAME))).toBeNull();
 
     // The server was told: the token opens nothing any more.
     await until(() => fetches.sent.some((f) => f.url.endsWith('/logout') && f.reply !== undefined), 'the logout answer');
     const logout = fetches.sent.find((f) => f.url.endsWith('/logout'))!;
     expect(logout.headers.Authorization).toBe(`Bearer ${account.api_token}`);
-    const after = await fetch(`${server.root}/api/v1/users?api_token=${encodeURIComponent(account.api_token)}`);
-    expect((await after.json()).error).toBeTruthy();
+    const after = await act(async () => {
+      const reply = await fetch(`${server.root}/api/v1/users?api_token=${encodeURIComponent(account.api_token)}`);
+      return reply.json();
+    });
+    expect(after.error).toBeTruthy();
   });
 });

@@ -123,7 +123,8 @@ describe('the back button', () => {
       const reads = holdAnswers(kv, 'getItem');
       startApp();
       await screen.findByTestId('download-screen');
-      return () => reads.release();
+      // The held read answers inside act, and the screen routes on in it.
+      return () => act(async () => reads.release());
     }
     startApp();
     if (where === 'Language') {
@@ -141,7 +142,7 @@ describe('the back button', () => {
         await waitFor(() => expect(AppGlobals.currentRoute).toBe('Language'));
       }
     }
-    return () => undefined;
+    return async () => undefined;
   }
 
   test.each([
@@ -169,7 +170,7 @@ describe('the back button', () => {
     } else {
       expect(dialog).toBeNull();
     }
-    done();
+    await done();
   });
 
   test('"Cancel" only closes the dialog, a tap outside does nothing, and "OK" leaves the app', async () => {
