@@ -12,24 +12,26 @@ export function expectConsoleError(pattern: RegExp): void {
   expected.push(pattern);
 }
 
-/** React's notices about `act` (an update that landed outside it, or `act` called where it is off): still printed, not yet failed. */
-const ACT_NOTICE = /not wrapped in act\(|not configured to support act\(/;
-
 export function watchConsoleErrors(): void {
   const print = console.error.bind(console);
   console.error = (...args: unknown[]) => {
     const text = format(...args);
     if (expected.some((p) => p.test(text))) return;
-    if (!ACT_NOTICE.test(text)) unexpected.push(text);
+    unexpected.push(text);
     print(...args);
   };
+  // An error written between two tests (a timer or reply that outlived its
+  // test) fails the next test, or the file after the last one.
   beforeEach(() => {
     expected.length = 0;
-    unexpected.length = 0;
+    failOnUnexpected('the previous test left work that wrote console errors after it ended');
   });
-  afterEach(() => {
-    if (unexpected.length === 0) return;
-    const errors = unexpected.splice(0).map((t) => `  ${t.split('\n').slice(0, 6).join('\n  ')}`);
-    throw new Error(`the test wrote console errors it did not expect:\n${errors.join('\n')}`);
-  });
+  afterEach(() => failOnUnexpected('the test wrote console errors it did not expect'));
+  afterAll(() => failOnUnexpected('the last test left work that wrote console errors after it ended'));
+}
+
+function failOnUnexpected(what: string): void {
+  if (unexpected.length === 0) return;
+  const errors = unexpected.splice(0).map((t) => `  ${t.split('\n').slice(0, 6).join('\n  ')}`);
+  throw new Error(`${what}:\n${errors.join('\n')}`);
 }
