@@ -13,7 +13,7 @@ import { conversationKey } from '../chat/sender';
 import { POLL_MS } from '../chat/useConversation';
 import { setServerRoot } from '../content/ServerConfig';
 import * as notices from '../ui/notices';
-import { currentDialogForTests } from '../platform/dialogs';
+import { shownDialog } from '../platform/dialogs';
 import { navigationRef } from '../shell/AppRoot';
 import { Keys } from '../platform/keys';
 import { Theme } from '../ui/Theme';
@@ -258,7 +258,7 @@ describe('farmer conversation', () => {
     expect(await screen.findByLabelText('Waiting to be sent')).toBeTruthy();
     expect(await screen.findByText(/^No connection to the server\. Your messages are kept on the phone/)).toBeTruthy();
     expect(banner).not.toHaveBeenCalled();
-    expect(notices.currentProgressForTests()).toBeNull();
+    expect(notices.shownProgress()).toBeNull();
   });
 
   test("a message the server refuses shows as not sent with the server's reason; it can be sent again or deleted", async () => {
@@ -277,7 +277,7 @@ describe('farmer conversation', () => {
     expect((await Outbox.of(conversation(device))).map((o) => [o.body, o.state])).toEqual([['From a claimed number', 'refused']]);
 
     fireEvent.press(refused);
-    expect(currentDialogForTests()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete', 'Send again']);
+    expect(shownDialog()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete', 'Send again']);
     await AsyncStorage.setItem(Keys.device_key, ownKey);
     fireEvent.press(screen.getByText('Send again'));
     await waitFor(async () => expect(texts(await listed(device))).toEqual(['From a claimed number', 'First, from this phone']));

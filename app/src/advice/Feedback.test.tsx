@@ -63,8 +63,8 @@ describe('feedback form', () => {
     const requests = recordRequests();
     for (const [label, text] of typed) fireEvent.changeText(field(label), text);
     submit();
-    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: MISSING, message: banner });
-    expect(notices.currentProgressForTests()).toBeNull();
+    expect(notices.shownBanner()).toEqual({ type: 'error', title: MISSING, message: banner });
+    expect(notices.shownProgress()).toBeNull();
     expect(posts(requests)).toEqual([]);
   });
 
@@ -77,12 +77,12 @@ describe('feedback form', () => {
     fireEvent.changeText(field(MOBILE), '+91 98765-43210');
     fireEvent.changeText(field(NAME), 'Ravi Kumar');
     submit();
-    expect(notices.currentProgressForTests()).toEqual({ title: 'Loading', message: 'Please wait..' });
+    expect(notices.shownProgress()).toEqual({ title: 'Loading', message: 'Please wait..' });
 
     await waitFor(() =>
-      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'Done', message: 'Your feedback has been submitted' }),
+      expect(notices.shownBanner()).toEqual({ type: 'success', title: 'Done', message: 'Your feedback has been submitted' }),
     );
-    expect(notices.currentProgressForTests()).toBeNull();
+    expect(notices.shownProgress()).toBeNull();
     const [post] = posts(requests);
     expect(post.headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json' });
     expect(post.body).toBe(
@@ -98,7 +98,7 @@ describe('feedback form', () => {
 
     // Emptied, so a second tap at once asks for the name again and sends nothing.
     submit();
-    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: MISSING, message: 'Please enter your name' });
+    expect(notices.shownBanner()).toEqual({ type: 'error', title: MISSING, message: 'Please enter your name' });
     expect(posts(requests)).toHaveLength(1);
   });
 
@@ -106,13 +106,13 @@ describe('feedback form', () => {
     await openFeedback(hindi);
     for (const label of ['आपका नाम', 'आपका मोबाइल नम्बर', 'प्रतिक्रिया लिखें']) expect(field(label)).toBeTruthy();
     submit();
-    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: 'भूल', message: 'कृपया अपना नाम भरें' });
+    expect(notices.shownBanner()).toEqual({ type: 'error', title: 'भूल', message: 'कृपया अपना नाम भरें' });
     fireEvent.changeText(field('आपका नाम'), 'रामू');
     fireEvent.changeText(field('आपका मोबाइल नम्बर'), '९८७६५४३२१०');
     fireEvent.changeText(field('प्रतिक्रिया लिखें'), 'टीकाकरण की सलाह से मेरी बकरियाँ ठीक हो गईं। '.repeat(10));
     submit();
     await waitFor(() =>
-      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'सफल', message: 'आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई' }),
+      expect(notices.shownBanner()).toEqual({ type: 'success', title: 'सफल', message: 'आपकी प्रतिक्रिया सफलतापूर्वक जमा की गई' }),
     );
   });
 
@@ -139,13 +139,13 @@ describe('feedback form', () => {
     fireEvent.changeText(field(FEEDBACK), 'The helpline number did not answer on Sunday. '.repeat(8));
     submit();
     await waitFor(() =>
-      expect(notices.currentBannerForTests()).toEqual({
+      expect(notices.shownBanner()).toEqual({
         type: 'success',
         title: 'Kept on the phone',
         message: 'The server cannot be reached. Your feedback is kept and will be sent by itself.',
       }),
     );
-    expect(notices.currentProgressForTests()).toBeNull();
+    expect(notices.shownProgress()).toBeNull();
     expect([NAME, MOBILE, FEEDBACK].map((l) => field(l).props.value)).toEqual(['', '', '']);
     const [kept] = await act(() => FeedbackOutbox.waiting());
     expect(JSON.parse(kept.body)).toMatchObject({ name: 'Ravi', mobile: '98765 43210' });
@@ -155,7 +155,7 @@ describe('feedback form', () => {
     setServerRoot(server.root);
     await act(() => ContentApi.language().catch(() => undefined));
     await waitFor(() =>
-      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'Done', message: 'Your kept feedback has been sent' }),
+      expect(notices.shownBanner()).toEqual({ type: 'success', title: 'Done', message: 'Your kept feedback has been sent' }),
     );
     expect(await act(() => FeedbackOutbox.waiting())).toEqual([]);
     const delivered = posts(requests).at(-1)!;

@@ -13,7 +13,7 @@ import { ChatApi } from '../chat/api';
 import { Unread, UNREAD_CHECK_MS } from '../chat/unread';
 import { navigationRef } from '../shell/AppRoot';
 import * as notices from '../ui/notices';
-import { currentDialogForTests } from '../platform/dialogs';
+import { shownDialog } from '../platform/dialogs';
 
 let server: ContentServer;
 let content: Awaited<ReturnType<typeof serverContent>>;
@@ -150,7 +150,7 @@ describe("the farmer's unread answers", () => {
         expect(tabBadge()).toBeNull();
         expect(screen.queryAllByTestId(/^department-unread-/, hidden)).toHaveLength(0);
         expect(shown).not.toHaveBeenCalled();
-        expect(currentDialogForTests()).toBeNull();
+        expect(shownDialog()).toBeNull();
         fireEvent.press(screen.getByTestId(`department-${theirDepartment.id}`));
         await screen.findByTestId('conversation');
         layOutChat();
@@ -179,7 +179,7 @@ describe("the farmer's unread answers", () => {
       expect(tabBadge()).toBeNull();
       expect(screen.queryAllByTestId(/^department-unread-/, hidden)).toHaveLength(0);
       expect(shown).not.toHaveBeenCalled();
-      expect(currentDialogForTests()).toBeNull();
+      expect(shownDialog()).toBeNull();
       // The conversation still opens and lists the answer.
       fireEvent.press(screen.getByTestId(`department-${department.id}`));
       await screen.findByTestId('conversation');

@@ -24,7 +24,7 @@ import type { LanguageRecord } from '../labels/labels';
 import { formatTime } from '../labels/conversationTexts';
 import { base64Bytes } from '../platform/photoScale';
 import { navigationRef } from '../shell/AppRoot';
-import { closeDialog, currentDialogForTests } from '../platform/dialogs';
+import { closeDialog, shownDialog } from '../platform/dialogs';
 
 let server: ContentServer;
 let content: Awaited<ReturnType<typeof serverContent>>;
@@ -278,7 +278,7 @@ describe('photos for a village network', () => {
           expect(within(screen.getByTestId(`refused-${row.clientId}`)).getByText('हटाने के लिए टैप करें')).toBeTruthy();
           expect(screen.queryByText('फिर से भेजने या हटाने के लिए टैप करें')).toBeNull();
           fireEvent.press(screen.getByTestId(`refused-${row.clientId}`));
-          expect(currentDialogForTests()?.buttons.map((b) => b.text)).toEqual(['रद्द करें', 'हटाएँ']);
+          expect(shownDialog()?.buttons.map((b) => b.text)).toEqual(['रद्द करें', 'हटाएँ']);
           act(() => closeDialog());
         }
         screen.unmount();

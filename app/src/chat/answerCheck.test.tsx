@@ -11,7 +11,7 @@ import type { ContentDump } from '../content/types';
 import type { LanguageRecord } from '../labels/labels';
 import { Keys } from '../platform/keys';
 import { answerAlerts, answerAlertsFake } from '../platform/answerAlerts.node';
-import { currentDialogForTests } from '../platform/dialogs';
+import { shownDialog } from '../platform/dialogs';
 import { navigationRef } from '../shell/AppRoot';
 import { AppGlobals } from '../labels/AppGlobals';
 import { checkForAnswers, defineAnswerCheck } from './answerCheck';
@@ -147,11 +147,11 @@ describe('the notices in the app', () => {
     fireEvent.press(await screen.findByTestId(`department-${department('Animal Health').id}`));
     await screen.findByTestId('conversation');
     layOutChat();
-    expect(currentDialogForTests()).toBeNull();
+    expect(shownDialog()).toBeNull();
 
     typeAndSend('My goat has a swollen udder and will not let the kid suckle.');
-    await eventually(() => expect(currentDialogForTests()).not.toBeNull());
-    const dialog = currentDialogForTests()!;
+    await eventually(() => expect(shownDialog()).not.toBeNull());
+    const dialog = shownDialog()!;
     expect(dialog.title).toBe('Be told when an expert answers?');
     expect(dialog.message).toMatch(/tells you when an expert has answered, even when the app is closed/);
     expect(dialog.buttons.map((b) => b.text)).toEqual(['Not now', 'Allow']);
@@ -162,7 +162,7 @@ describe('the notices in the app', () => {
     // Never asked again.
     typeAndSend('She is three years old.');
     await eventually(async () => expect((await fetchListing(device)).length).toBe(2));
-    expect(currentDialogForTests()).toBeNull();
+    expect(shownDialog()).toBeNull();
     expect(answerAlertsFake.asked).toBe(1);
   });
 
@@ -180,9 +180,9 @@ describe('the notices in the app', () => {
     // The input bar speaks Hindi too.
     fireEvent.changeText(screen.getByPlaceholderText(CONVERSATION_TEXTS.chat_placeholder.hi), 'बकरी को कौन सा टीका कब लगवाना चाहिए?');
     fireEvent.press(screen.getByTestId(TEST_ID.SEND_TOUCHABLE));
-    await eventually(() => expect(currentDialogForTests()?.title).toBe('विशेषज्ञ के उत्तर की सूचना चाहिए?'));
+    await eventually(() => expect(shownDialog()?.title).toBe('विशेषज्ञ के उत्तर की सूचना चाहिए?'));
     fireEvent.press(screen.getByText('अभी नहीं'));
-    expect(currentDialogForTests()).toBeNull();
+    expect(shownDialog()).toBeNull();
     expect(answerAlertsFake.asked).toBe(0);
     expect(answerAlertsFake.checksStarted).toBe(0);
   });

@@ -16,7 +16,7 @@ import {
   recordFetches,
   until,
 } from '../../test/expert';
-import { currentDialogForTests } from '../platform/dialogs';
+import { shownDialog } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { secureStore } from '../platform/secureStore.node';
 import { navigationRef } from '../shell/AppRoot';
@@ -289,10 +289,10 @@ describe('inbox against the server', () => {
     const shown = rows();
 
     fireEvent.press(screen.getByTestId('inbox-logout'));
-    expect(currentDialogForTests()).toMatchObject({ title: 'Confirmation', message: 'are you sure you want to logout' });
-    expect(currentDialogForTests()!.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(shownDialog()).toMatchObject({ title: 'Confirmation', message: 'are you sure you want to logout' });
+    expect(shownDialog()!.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
     fireEvent.press(screen.getByText('Cancel'));
-    expect(currentDialogForTests()).toBeNull();
+    expect(shownDialog()).toBeNull();
     expect(AppGlobals.currentRoute).toBe('AuthHome');
     expect(rows()).toEqual(shown);
     expect(await kv.getItem(Keys.user)).not.toBeNull();

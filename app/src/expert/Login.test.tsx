@@ -12,7 +12,7 @@ import {
   type,
   until,
 } from '../../test/expert';
-import { currentBannerForTests, currentProgressForTests, hideBanner } from '../ui/notices';
+import { shownBanner, shownProgress, hideBanner } from '../ui/notices';
 import { secureStore } from '../platform/secureStore.node';
 import { AppGlobals } from '../labels/AppGlobals';
 import { kv } from '../platform/kv';
@@ -42,8 +42,8 @@ describe('login checks', () => {
     const fetches = recordFetches();
     for (const [id, text] of Object.entries(typed)) type(id, text);
     fireEvent.press(screen.getByTestId('login-submit'));
-    expect(currentBannerForTests()).toEqual({ type: 'error', title: 'Error', message });
-    expect(currentProgressForTests()).toBeNull();
+    expect(shownBanner()).toEqual({ type: 'error', title: 'Error', message });
+    expect(shownProgress()).toBeNull();
     // Pending store and network work finishes before the check of what went out.
     await act(async () => undefined);
     expect(fetches.sent.filter((f) => f.url.includes('/login'))).toEqual([]);
@@ -56,9 +56,9 @@ describe('login checks', () => {
     type('login-email', 'a@b.c');
     type('login-password', ' spaced ');
     fireEvent.press(screen.getByTestId('login-submit'));
-    expect(currentProgressForTests()).toEqual({ title: 'Loading', message: 'Please wait..' });
-    await until(() => currentProgressForTests() === null, 'the progress dialog to close');
-    expect(currentBannerForTests()).toEqual({ type: 'error', title: 'Error', message: 'The server could not be reached. Please try again.' });
+    expect(shownProgress()).toEqual({ title: 'Loading', message: 'Please wait..' });
+    await until(() => shownProgress() === null, 'the progress dialog to close');
+    expect(shownBanner()).toEqual({ type: 'error', title: 'Error', message: 'The server could not be reached. Please try again.' });
     // Nothing is trimmed, nothing stored.
     expect(field('login-email')).toBe('a@b.c');
     expect(field('login-password')).toBe(' spaced ');
@@ -91,10 +91,10 @@ describe('login against the server', () => {
       const typed: Record<string, string> = { 'login-email': expert().email, 'login-password': DEMO_PASSWORD };
       for (const id of order) type(id, typed[id]);
       fireEvent.press(screen.getByTestId('login-submit'));
-      expect(currentProgressForTests()).toEqual({ title: 'Loading', message: 'Please wait..' });
-      await until(() => currentBannerForTests()?.type === 'success', 'the success banner');
-      expect(currentBannerForTests()).toEqual({ type: 'success', title: 'Success', message: 'Successfully Logged in Account' });
-      expect(currentProgressForTests()).toBeNull();
+      expect(shownProgress()).toEqual({ title: 'Loading', message: 'Please wait..' });
+      await until(() => shownBanner()?.type === 'success', 'the success banner');
+      expect(shownBanner()).toEqual({ type: 'success', title: 'Success', message: 'Successfully Logged in Account' });
+      expect(shownProgress()).toBeNull();
 
       const [login] = fetches.sent.filter((f) => f.url.endsWith('/api/v1/login'));
       expect(login.method).toBe('POST');
@@ -131,9 +131,9 @@ describe('login against the server', () => {
     type('login-email', expert().email);
     type('login-password', `${DEMO_PASSWORD}-wrong`);
     fireEvent.press(screen.getByTestId('login-submit'));
-    await until(() => currentBannerForTests() !== null, 'a banner');
-    expect(currentBannerForTests()).toEqual({ type: 'error', title: 'Error', message: 'Invalid email & Password' });
-    expect(currentProgressForTests()).toBeNull();
+    await until(() => shownBanner() !== null, 'a banner');
+    expect(shownBanner()).toEqual({ type: 'error', title: 'Error', message: 'Invalid email & Password' });
+    expect(shownProgress()).toBeNull();
     expect(await kv.getItem(Keys.user)).toBeNull();
     expect(await secureStore.getItem(TOKEN_NAME)).toBeNull();
     expect(field('login-password')).toBe(`${DEMO_PASSWORD}-wrong`);
@@ -163,13 +163,13 @@ describe('login against the server', () => {
     for (let attempt = 0; attempt < 20 && !limited; attempt++) {
       act(() => hideBanner());
       fireEvent.press(screen.getByTestId('login-submit'));
-      await until(() => currentBannerForTests() !== null, 'a banner');
+      await until(() => shownBanner() !== null, 'a banner');
       limited = fetches.sent.find((f) => f.status === 429);
     }
     expect(limited).toBeDefined();
     const said = JSON.parse(limited!.reply!);
     expect(said.error).toBeTruthy();
     expect(typeof said.message).toBe('string');
-    expect(currentBannerForTests()).toEqual({ type: 'error', title: 'Error', message: said.message });
+    expect(shownBanner()).toEqual({ type: 'error', title: 'Error', message: said.message });
   });
 });

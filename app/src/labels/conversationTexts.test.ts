@@ -2,7 +2,7 @@ import { conversationText, formatDay, formatTime, isHindi, textsFor } from './co
 import { chosenLanguage } from './chosenLanguage';
 import type { LanguageRecord } from './labels';
 import { showExitConfirmation } from '../ui/exitConfirmation';
-import { closeDialog, currentDialogForTests } from '../platform/dialogs';
+import { closeDialog, shownDialog } from '../platform/dialogs';
 
 const english: LanguageRecord = { id: 1, name: 'English', button: { home: 'Home', chat_send: 'Send it' } };
 const hindi: LanguageRecord = { id: 2, name: 'हिन्दी', button: { home: 'होम' } };
@@ -75,7 +75,7 @@ describe('the exit question', () => {
   ] as const)('%s', (_name, record, texts) => {
     void chosenLanguage.save(record);
     showExitConfirmation();
-    const dialog = currentDialogForTests();
+    const dialog = shownDialog();
     expect([dialog?.title, dialog?.message, ...(dialog?.buttons.map((b) => b.text) ?? [])]).toEqual(texts);
   });
 });

@@ -39,18 +39,19 @@ function subscribe(l: () => void) {
   };
 }
 
-/** Whether a confirmation dialog shows now. */
-export function dialogShowing(): boolean {
-  return current !== null;
+/** The confirmation dialog that shows now, if any. */
+export function shownDialog(): ConfirmDialog | null {
+  return current;
 }
 
-export function currentDialogForTests(): ConfirmDialog | null {
-  return current;
+/** Whether a confirmation dialog shows now. */
+export function dialogShowing(): boolean {
+  return shownDialog() !== null;
 }
 
 /** Hosts the dialogs; rendered once at the root of the app. */
 export function DialogHost() {
-  const dialog = useSyncExternalStore(subscribe, () => current);
+  const dialog = useSyncExternalStore(subscribe, shownDialog);
   if (!dialog) return null;
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>

@@ -9,7 +9,7 @@ import { Keys } from '../platform/keys';
 import { ContentApi } from '../content/ContentApi';
 import { storeContentDump } from '../content/contentDump';
 import { setServerRoot } from '../content/ServerConfig';
-import { currentBannerForTests, hideBanner } from '../ui/notices';
+import { shownBanner, hideBanner } from '../ui/notices';
 import type { LanguageRecord } from '../labels/labels';
 import { BuiltInLabels } from '../labels/BuiltInLabels';
 import { schemeReads } from './AboutScheduled';
@@ -231,7 +231,7 @@ describe('the activity tables', () => {
     open('Training');
     await waitFor(() => expect(dataRows()).toHaveLength(3));
     fireEvent.press(screen.getByTestId('view-2'));
-    await waitFor(() => expect(currentBannerForTests()).toMatchObject({ type: 'error', title: 'An error occurred' }));
+    await waitFor(() => expect(shownBanner()).toMatchObject({ type: 'error', title: 'An error occurred' }));
     expect(log).toHaveBeenCalledWith('An error occurred', failure);
     expect(dataRows()).toHaveLength(3);
   });

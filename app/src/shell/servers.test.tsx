@@ -24,7 +24,7 @@ import { storeContentDump, storedContentTag } from '../content/contentDump';
 import { setServerRoot } from '../content/ServerConfig';
 import { downloadSettled } from '../content/downloadStatus';
 import { AppGlobals } from '../labels/AppGlobals';
-import { currentDialogForTests } from '../platform/dialogs';
+import { shownDialog } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { Keys } from '../platform/keys';
 import { clearSecureStoreForTests } from '../platform/secureStore.node';
@@ -240,7 +240,7 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     fireEvent.changeText(screen.getByLabelText('Write your feedback'), HINDI_QUESTION);
     fireEvent.press(screen.getByTestId('feedback-submit'));
     await waitFor(() =>
-      expect(notices.currentBannerForTests()).toEqual({ type: 'success', title: 'Done', message: 'Your feedback has been submitted' }),
+      expect(notices.shownBanner()).toEqual({ type: 'success', title: 'Done', message: 'Your feedback has been submitted' }),
     );
     expect(screen.getByLabelText('Your name').props.value ?? '').toBe('');
     expect(screen.getByLabelText('Write your feedback').props.value ?? '').toBe('');
@@ -262,19 +262,19 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     // A wrong password first: refused, whether the server says so with a 401 or with a 200 whose `error` is set.
     type('login-password', `${password}-not`);
     fireEvent.press(screen.getByTestId('login-submit'));
-    await until(() => notices.currentBannerForTests() !== null, 'a banner');
-    expect(notices.currentBannerForTests()).toEqual({ type: 'error', title: 'Error', message: 'Invalid email & Password' });
+    await until(() => notices.shownBanner() !== null, 'a banner');
+    expect(notices.shownBanner()).toEqual({ type: 'error', title: 'Error', message: 'Invalid email & Password' });
     expect(await kv.getItem(Keys.user)).toBeNull();
     act(() => notices.hideBanner());
     type('login-password', password);
     fireEvent.press(screen.getByTestId('login-submit'));
-    await until(() => notices.currentBannerForTests()?.type === 'success', 'the success banner');
+    await until(() => notices.shownBanner()?.type === 'success', 'the success banner');
     await screen.findByTestId('inbox-screen', {}, { timeout: 10_000 });
     expect(await screen.findByTestId(`inbox-row-${farmer}`)).toBeTruthy();
     expect(screen.getAllByText(farmer).length).toBeGreaterThan(0);
 
     fireEvent.press(screen.getByTestId('inbox-logout'));
-    expect(currentDialogForTests()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(shownDialog()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
     fireEvent.press(screen.getByText('OK'));
     await screen.findByTestId('login-screen');
     await eventually(() => expect(requests.sent.filter((r) => pathOf(r.url) === '/api/v1/logout')).toHaveLength(1));
@@ -283,7 +283,7 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     expect(await kv.getItem(Keys.user)).toBeNull();
     expect(AppGlobals.currentRoute).toBe('Login');
     // No banner about the logout, whatever the server answered (the contract server knows no /logout: 404).
-    expect(notices.currentBannerForTests()?.type).not.toBe('error');
+    expect(notices.shownBanner()?.type).not.toBe('error');
 
     if (server.received) {
       await eventually(() => expect(extrasReceived(server, from)).toEqual(['Bearer header', 'client id', 'device key', 'logout', 'unread count']));

@@ -6,7 +6,7 @@ import { ENGLISH, storeFixture } from '../../test/browseFixture';
 import { AppGlobals } from '../labels/AppGlobals';
 import { navigationRef } from './AppRoot';
 import { handleBrowserBack } from './webHistory';
-import { closeDialog, currentDialogForTests } from '../platform/dialogs';
+import { closeDialog, shownDialog } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 
 /** The stack's route names, bottom first. */
@@ -38,9 +38,9 @@ describe("the web's back step", () => {
   test('on the home tab it asks the exit question, and while that shows a back press changes nothing', async () => {
     await onHome();
     back();
-    expect(currentDialogForTests()).toMatchObject({ title: 'Exit App', message: 'Are you sure you want to Exit?' });
+    expect(shownDialog()).toMatchObject({ title: 'Exit App', message: 'Are you sure you want to Exit?' });
     back();
-    expect(currentDialogForTests()).toMatchObject({ title: 'Exit App' });
+    expect(shownDialog()).toMatchObject({ title: 'Exit App' });
     expect(stack()).toEqual(['Download', 'Tabs']);
     expect(AppGlobals.currentRoute).toBe('Splash');
   });
@@ -51,7 +51,7 @@ describe("the web's back step", () => {
     await waitFor(() => expect(drawerStatus()).toBe('open'));
     back();
     await waitFor(() => expect(drawerStatus()).toBe('closed'));
-    expect(currentDialogForTests()).toBeNull();
+    expect(shownDialog()).toBeNull();
     expect(AppGlobals.currentRoute).toBe('Splash');
   });
 
@@ -71,7 +71,7 @@ describe("the web's back step", () => {
     back();
     await waitFor(() => expect(AppGlobals.currentRoute).toBe('Splash'));
     expect(stack()).toEqual(['Download', 'Tabs']);
-    expect(currentDialogForTests()).toBeNull();
+    expect(shownDialog()).toBeNull();
   });
 
   test.each(['ExpertAdvice', 'Feedback', 'Contact'])('on the %s tab it goes to the home tab', async (tab) => {
@@ -80,7 +80,7 @@ describe("the web's back step", () => {
     await waitFor(() => expect(AppGlobals.currentRoute).toBe(tab));
     back();
     await waitFor(() => expect(AppGlobals.currentRoute).toBe('Splash'));
-    expect(currentDialogForTests()).toBeNull();
+    expect(shownDialog()).toBeNull();
   });
 
   test('on the language chooser of a first start it asks the exit question; on the download screen it waits for the road', async () => {
@@ -89,13 +89,13 @@ describe("the web's back step", () => {
     startApp();
     await screen.findByTestId('download-screen');
     back();
-    expect(currentDialogForTests()).toBeNull();
+    expect(shownDialog()).toBeNull();
     expect(stack()).toEqual(['Download']);
     reads.release();
     await screen.findByTestId('language-screen');
     await waitFor(() => expect(AppGlobals.currentRoute).toBe('Language'));
     back();
-    expect(currentDialogForTests()).toMatchObject({ title: 'Exit App' });
+    expect(shownDialog()).toMatchObject({ title: 'Exit App' });
     expect(stack()).toEqual(['Download', 'Language']);
   });
 
@@ -111,7 +111,7 @@ describe("the web's back step", () => {
     });
     await waitFor(() => expect(AppGlobals.currentRoute).toBe('About'));
     back();
-    expect(currentDialogForTests()).toMatchObject({ title: 'Exit App' });
+    expect(shownDialog()).toMatchObject({ title: 'Exit App' });
     expect(stack()).toEqual(['Download', 'About']);
   });
 });

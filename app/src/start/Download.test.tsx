@@ -10,7 +10,7 @@ import { navigationRef } from '../shell/AppRoot';
 import { STACK_ROUTES, TAB_ROUTES } from '../routes';
 import { offerBackPress } from '../platform/back';
 import { kv } from '../platform/kv';
-import { currentDialogForTests } from '../platform/dialogs';
+import { shownDialog } from '../platform/dialogs';
 import { DEFAULT_LABELS } from '../labels/labels';
 import { chosenLanguage } from '../labels/chosenLanguage';
 import { ContentApi } from '../content/ContentApi';
@@ -160,7 +160,7 @@ describe('the back button', () => {
       consumed = offerBackPress();
     });
     expect(consumed).toBe(asks);
-    const dialog = currentDialogForTests();
+    const dialog = shownDialog();
     if (asks) {
       expect(dialog).toMatchObject({ title: 'Exit App', message: 'Are you sure you want to Exit?' });
       expect(dialog?.buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([

@@ -23,8 +23,9 @@ interface Banner {
 const BANNER_MS = 3000;
 
 let progress: Progress | null = null;
-let banner: (Banner & { seq: number }) | null = null;
-let seq = 0;
+// Each banner shown is an object of its own: the host's timer hides the one
+// it was started for, never a later banner of the same text.
+let banner: Banner | null = null;
 const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((l) => l());
 const subscribe = (l: () => void) => {
@@ -47,7 +48,7 @@ export function hideProgress(): void {
 }
 
 export function showBanner(b: Banner): void {
-  banner = { ...b, seq: ++seq };
+  banner = { type: b.type, title: b.title, message: b.message };
   emit();
 }
 
@@ -56,22 +57,24 @@ export function hideBanner(): void {
   emit();
 }
 
-export function currentProgressForTests(): Progress | null {
+/** The progress dialog that shows now, if any. */
+export function shownProgress(): Progress | null {
   return progress;
 }
 
-export function currentBannerForTests(): Banner | null {
-  return banner && { type: banner.type, title: banner.title, message: banner.message };
+/** The banner that shows now, if any. */
+export function shownBanner(): Banner | null {
+  return banner;
 }
 
 export function NoticeHost() {
-  const p = useSyncExternalStore(subscribe, () => progress);
-  const b = useSyncExternalStore(subscribe, () => banner);
+  const p = useSyncExternalStore(subscribe, shownProgress);
+  const b = useSyncExternalStore(subscribe, shownBanner);
 
   useEffect(() => {
     if (!b) return;
     const timer = setTimeout(() => {
-      if (banner?.seq === b.seq) hideBanner();
+      if (banner === b) hideBanner();
     }, BANNER_MS);
     return () => clearTimeout(timer);
   }, [b]);
