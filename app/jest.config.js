@@ -14,7 +14,7 @@ module.exports = {
     '^(.*)/platform/sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     '^\\./sqliteDriver$': '<rootDir>/src/platform/sqliteDriver.node.ts',
     // No keystore under Node: the secure store keeps its values in memory.
-    '^(.*)/platform/secureStore$': '<rootDir>/src/platform/secureStore.node.ts',
+    '^(.*)/platform/secureStore$': '<rootDir>/test/secureStore.ts',
     // No XMLHttpRequest under Node: uploads go over Node's HTTP client, with the same progress and cancel.
     '^(.*)/platform/upload$': '<rootDir>/src/platform/upload.node.ts',
     // No native image manipulator under Node: photos are scaled and encoded by a JavaScript JPEG codec.

@@ -5,7 +5,7 @@ import type { ExpertAccount } from '@tolvenor/wire';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { freshStart, startApp, storeLanguage } from './app';
 import { ENGLISH } from './browseFixture';
-import { clearSecureStoreForTests } from '../src/platform/secureStore.node';
+import { clearSecureStore } from './secureStore';
 
 /**
  * The demo experts' password for one test run: made up here and handed to
@@ -17,7 +17,7 @@ export const demoEnv = { TOLVENOR_DEMO_PASSWORD: DEMO_PASSWORD };
 /** A fresh start of a logged-out phone with English chosen, pointed at `root`. */
 export async function loggedOutStart(root: string): Promise<void> {
   await freshStart(root);
-  clearSecureStoreForTests();
+  clearSecureStore();
   await storeLanguage(ENGLISH);
 }
 

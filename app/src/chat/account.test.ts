@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ExpertAccount } from '@tolvenor/wire';
 import { kv } from '../platform/kv';
-import { clearSecureStoreForTests, secureStore } from '../platform/secureStore.node';
+import { clearSecureStore, secureStore } from '../../test/secureStore';
 import { Keys } from '../platform/keys';
 import { readAccount, removeAccount, saveAccount, TOKEN_NAME } from './account';
 
@@ -24,7 +24,7 @@ async function plainStore(): Promise<string> {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  clearSecureStoreForTests();
+  clearSecureStore();
 });
 
 describe('expert account store', () => {

@@ -18,7 +18,7 @@ import {
 } from '../../test/expert';
 import { shownDialog } from '../platform/dialogs';
 import { kv } from '../platform/kv';
-import { secureStore } from '../platform/secureStore.node';
+import { secureStore } from '../../test/secureStore';
 import { navigationRef } from '../shell/AppRoot';
 import { AppGlobals } from '../labels/AppGlobals';
 import { Keys } from '../platform/keys';

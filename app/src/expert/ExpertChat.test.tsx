@@ -17,7 +17,7 @@ import { navigationRef } from '../shell/AppRoot';
 import { Theme } from '../ui/Theme';
 import * as accountStore from '../chat/account';
 import { readAccount, saveAccount } from '../chat/account';
-import { clearSecureStoreForTests } from '../platform/secureStore.node';
+import { clearSecureStore } from '../../test/secureStore';
 import * as notices from '../ui/notices';
 
 /** The contrast of a colour given as "#rrggbb" or "rgb(r, g, b)" against white (1 to 21). */
@@ -50,7 +50,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   notices.hideProgress();
   notices.hideBanner();
-  clearSecureStoreForTests();
+  clearSecureStore();
 });
 
 /** The demo expert of a department logs in on the server; the reply is stored as the login stores it. */

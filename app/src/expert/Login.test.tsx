@@ -13,7 +13,7 @@ import {
   until,
 } from '../../test/expert';
 import { shownBanner, shownProgress, hideBanner } from '../ui/notices';
-import { secureStore } from '../platform/secureStore.node';
+import { secureStore } from '../../test/secureStore';
 import { AppGlobals } from '../labels/AppGlobals';
 import { kv } from '../platform/kv';
 import { Keys } from '../platform/keys';

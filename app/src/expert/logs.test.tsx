@@ -14,7 +14,7 @@ import {
   type,
   until,
 } from '../../test/expert';
-import { secureStore } from '../platform/secureStore.node';
+import { secureStore } from '../../test/secureStore';
 import { AppGlobals } from '../labels/AppGlobals';
 import { TOKEN_NAME } from '../chat/account';
 

@@ -27,7 +27,7 @@ import { AppGlobals } from '../labels/AppGlobals';
 import { shownDialog } from '../platform/dialogs';
 import { kv } from '../platform/kv';
 import { Keys } from '../platform/keys';
-import { clearSecureStoreForTests } from '../platform/secureStore.node';
+import { clearSecureStore } from '../../test/secureStore';
 import * as notices from '../ui/notices';
 import { Theme } from '../ui/Theme';
 import { navigationRef } from './AppRoot';
@@ -57,7 +57,7 @@ afterEach(() => {
   jest.useRealTimers();
   notices.hideProgress();
   notices.hideBanner();
-  clearSecureStoreForTests();
+  clearSecureStore();
 });
 
 /** The pictures among the messages the chat view is given, by address. */

@@ -1,5 +1,7 @@
-// The secure store under jest on Node, where no keystore exists: values live
-// in memory for the test run. Tests read it back to check what was stored.
+// The tests' own secure store: under jest on Node no keystore exists, so the
+// set-up maps the platform's secure store here. Values live in memory for the
+// test run; tests read them back to check what was stored, and clear them
+// for a fresh install.
 const values = new Map<string, string>();
 
 export const secureStore = {
@@ -15,6 +17,6 @@ export const secureStore = {
 };
 
 /** Forgets every value, as a fresh install does. */
-export function clearSecureStoreForTests(): void {
+export function clearSecureStore(): void {
   values.clear();
 }
