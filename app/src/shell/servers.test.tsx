@@ -173,18 +173,24 @@ describe.each(ROAD_SERVERS)('against %s', (_name, start) => {
     fireEvent.press(await screen.findByTestId('photo-preview-send'));
     await eventually(async () => expect((await listedTexts(device)).length).toBe(4), 30_000);
     await eventually(async () => expect(await Outbox.of(key(device))).toEqual([]));
-    await advance(POLL_MS);
     await eventually(() => expect(chatPictures()).toHaveLength(1));
 
-    // Leaving the conversation and coming back: each still shows as often as it was sent.
+    // Leaving the conversation and coming back (its poll now on the real clock):
+    // each still shows as often as it was sent, also after two more polls.
     await act(async () => navigationRef.goBack());
     await screen.findByTestId('expert-advice-screen');
+    const polls = recordRequests();
     fireEvent.press(screen.getByTestId(`department-${department().id}`));
     await screen.findByTestId('conversation');
     layOutChat();
     await eventually(() => expect(screen.getAllByText(ENGLISH_QUESTION)).toHaveLength(2));
     expect(screen.getAllByText(HINDI_QUESTION)).toHaveLength(1);
     await eventually(() => expect(chatPictures()).toHaveLength(1));
+    const listings = () => polls.sent.filter((r) => r.method === 'GET' && pathOf(r.url).startsWith('/api/v1/chat?')).length;
+    await eventually(() => expect(listings()).toBeGreaterThanOrEqual(3), POLL_MS * 4);
+    await eventually(() => expect(polls.settled).toBe(polls.sent.length));
+    expect(screen.getAllByText(ENGLISH_QUESTION)).toHaveLength(2);
+    expect(chatPictures()).toHaveLength(1);
 
     // The device key and the client ids reached the contract server, which ignored them.
     if (server.received) expect(extrasReceived(server, from)).toEqual(['client id', 'device key', 'unread count']);
