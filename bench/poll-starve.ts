@@ -7,8 +7,8 @@
 //   node --import tsx bench/poll-starve.ts [--messages N] [--seconds S]
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
-import { LIMITS, Usage, type LimitName } from '../server/src/limits/usage.js';
 import { openStore } from '../server/src/store/database.js';
+import { raiseLimits } from '../server/src/testing/limits.js';
 import { startServerProcess } from '../server/src/testing/process.js';
 import { figure } from './support/figures.js';
 
@@ -28,8 +28,7 @@ const listing = `/api/v1/chat?user_id=${FARMER}&department_id=${department}`;
 await fetch(server.url + listing, { headers: { 'x-tolvenor-device-key': KEY } });
 await server.stop();
 const store = await openStore({ dataDir: server.dataDir });
-const usage = new Usage(store.db);
-for (const name of Object.keys(LIMITS) as LimitName[]) await usage.setLimit(name, 1e12);
+await raiseLimits(store);
 await store.close();
 await server.restart();
 const filling = Date.now();

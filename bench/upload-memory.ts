@@ -7,7 +7,7 @@
 import { randomFillSync } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { openStore } from '../server/src/store/database.js';
-import { LIMITS, Usage, type LimitName } from '../server/src/limits/usage.js';
+import { raiseLimits } from '../server/src/testing/limits.js';
 import { startServerProcess } from '../server/src/testing/process.js';
 import { figure } from './support/figures.js';
 import { peakMemoryMb } from './support/memory.js';
@@ -31,8 +31,7 @@ const department = dump.departments[0].id;
 await server.stop();
 // The per-device limits are not what this measures: they go out of the way.
 const store = await openStore({ dataDir: server.dataDir });
-const usage = new Usage(store.db);
-for (const name of Object.keys(LIMITS) as LimitName[]) await usage.setLimit(name, 1e12);
+await raiseLimits(store);
 await store.close();
 await server.restart();
 

@@ -9,7 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openStore } from '../store/database.js';
-import { Usage, type LimitName } from '../limits/usage.js';
+import type { LimitName } from '../limits/usage.js';
+import { setLimits } from './limits.js';
 import { addExpert } from './chat.js';
 import { startNginx, type Nginx } from './nginx.js';
 import { freePort } from './postgres.js';
@@ -112,8 +113,7 @@ export async function startBalancedSystem(o: {
       // The experts and limits commands' way in: straight to the shared database.
       const store = await openStore({ dataDir: path.join(work, 'admin'), databaseUrl: o.databaseUrl });
       try {
-        const usage = new Usage(store.db);
-        for (const [name, value] of Object.entries(o.limits ?? {}) as [LimitName, number][]) await usage.setLimit(name, value);
+        await setLimits(store, o.limits ?? {});
         for (let i = demo.length; i < o.experts; i++) {
           const email = `expert${i + 1}@dulbo.example`;
           await addExpert(store, { name: `Expert ${i + 1}`, email, department: demo[i % demo.length].department, password });

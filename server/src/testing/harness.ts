@@ -9,12 +9,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../app.js';
 import { importContentFolder, type ImportSummary } from '../content/import.js';
-import { LIMITS, Usage, type LimitName } from '../limits/usage.js';
 import { LABEL_KEYS } from '../content/labelKeys.js';
 import { MediaStore } from '../media/store.js';
 import { UPLOADS_DIR } from '../media/types.js';
 import { openStore, type DatabaseTimeouts, type Engine, type Store } from '../store/database.js';
 import { createTestDatabase, dropTestDatabase } from './postgres.js';
+
+export { raiseLimits } from './limits.js';
 
 export const SERVER_ROOT = path.resolve(import.meta.dirname, '..', '..');
 export const DEMO_CONTENT = path.join(SERVER_ROOT, 'seed', 'demo');
@@ -244,16 +245,6 @@ export function writeFixture(dir: string, fixture: Fixture): string {
     fs.writeFileSync(path.join(dir, 'media', where), bytes);
   }
   return dir;
-}
-
-/**
- * Sets every limit of the server (or the given ones) so high that a suite
- * about something else never meets one. Set before the first request: each
- * instance reads the limits again only every few seconds.
- */
-export async function raiseLimits(store: Store, names: LimitName[] = Object.keys(LIMITS) as LimitName[]): Promise<void> {
-  const usage = new Usage(store.db);
-  for (const name of names) await usage.setLimit(name, 1e12);
 }
 
 /**
