@@ -78,6 +78,22 @@ export function noticesOf(db: Db | Tx): Notices | null {
   return noticesByAdapter.get(db.getExecutor().adapter) ?? null;
 }
 
+/**
+ * An SQLite file's count of commits by other connections (other processes on
+ * the same file): it changes whenever one of them has written, never for this
+ * connection's own writes. Read once per turn of the event loop.
+ */
+export interface OtherWrites {
+  count(): number;
+}
+
+const otherWritesByAdapter = new WeakMap<object, OtherWrites>();
+
+/** The other connections' writes to the SQLite file of `db` (or of a transaction of it): null on PostgreSQL. */
+export function otherWritesOf(db: Db | Tx): OtherWrites | null {
+  return otherWritesByAdapter.get(db.getExecutor().adapter) ?? null;
+}
+
 // pg hands 64-bit integers (counts among them) over as text; every such value
 // this server keeps fits a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -194,6 +210,12 @@ function openSqlite(dataDir: string): Store {
     versionQuery ??= file.prepare('SELECT version FROM content_state WHERE id = 1');
     return versionQuery.get()?.version ?? 0;
   });
+  let dataVersionQuery: BetterSqlite3.Statement<[], number> | null = null;
+  const dataVersion = oncePerTurn(() => {
+    dataVersionQuery ??= file.prepare<[], number>('PRAGMA data_version').pluck();
+    return dataVersionQuery.get()!;
+  });
+  otherWritesByAdapter.set(db.getExecutor().adapter, { count: () => dataVersion.get() });
   return {
     engine: 'sqlite',
     db,
