@@ -5,10 +5,13 @@ import AppRoot from './src/shell/AppRoot';
 import { defineAnswerCheck } from './src/chat/answerCheck';
 import { takeEarlyFetches } from './src/platform/earlyFetches';
 import { startTabClaim } from './src/shell/OneTab';
+import { requestLanguagesEarly } from './src/start/earlyLanguages';
 
-// On the web, the files the page fetched beside this script are taken up
-// first, and the local database is claimed for this tab and opened while the
-// first screen renders.
+// A first start's language list is asked for first thing, for the chooser.
+// On the web the local database is claimed for this tab, and its worker and
+// wasm fetched and opened while the first screen renders (on a first start,
+// once the chooser shows).
+requestLanguagesEarly();
 takeEarlyFetches();
 startTabClaim();
 

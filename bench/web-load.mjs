@@ -53,21 +53,24 @@ async function shownAt(page, mark) {
   return page.evaluate((name) => window.__shownAt[name], mark);
 }
 
-/** The bytes each kind of file took on the wire during a page's life so far. */
+/**
+ * The bytes each kind of file took on the wire during a page's life so far;
+ * given a time on the page's clock (ms since its navigation), only the
+ * requests sent before it count.
+ */
 function countWire(page) {
-  const sizes = { js: 0, wasm: 0, font: 0, other: 0 };
-  const pending = [];
-  page.on('requestfinished', (request) => {
-    pending.push(
-      request.sizes().then(({ responseBodySize }) => {
-        const path = new URL(request.url()).pathname;
-        const kind = /\.m?js$/.test(path) ? 'js' : path.endsWith('.wasm') ? 'wasm' : /\.(ttf|otf|woff2?)$/.test(path) ? 'font' : 'other';
-        sizes[kind] += responseBodySize;
-      }),
-    );
-  });
-  return async () => {
-    await Promise.all(pending);
+  const requests = [];
+  page.on('requestfinished', (request) => requests.push(request));
+  return async (sentBefore = Infinity) => {
+    const origin = sentBefore === Infinity ? 0 : await page.evaluate(() => performance.timeOrigin);
+    const sizes = { js: 0, wasm: 0, font: 0, other: 0 };
+    for (const request of requests) {
+      if (request.timing().startTime - origin >= sentBefore) continue;
+      const { responseBodySize } = await request.sizes();
+      const path = new URL(request.url()).pathname;
+      const kind = /\.m?js$/.test(path) ? 'js' : path.endsWith('.wasm') ? 'wasm' : /\.(ttf|otf|woff2?)$/.test(path) ? 'font' : 'other';
+      sizes[kind] += responseBodySize;
+    }
     return sizes;
   };
 }
@@ -96,7 +99,7 @@ async function appStarts(browser, url) {
     const wire = countWire(page);
     await page.goto(url, { waitUntil: 'commit' });
     const languages = await shownAt(page, 'languages');
-    const bytes = await wire();
+    const bytes = await wire(languages);
     await page.locator(MARKS.languages.selector).first().click();
     await shownAt(page, 'categories');
     await page.close();
@@ -117,7 +120,7 @@ async function templateVisits(browser, url) {
     const wire = countWire(page);
     await page.goto(url, { waitUntil: 'commit' });
     const first = await shownAt(page, 'template');
-    const bytes = await wire();
+    const bytes = await wire(first);
     await page.close();
     const again = await context.newPage();
     await again.goto(url, { waitUntil: 'commit' });

@@ -85,22 +85,25 @@ function precompress(distDir) {
 }
 
 /**
- * Announces in index.html what a start fetches only once the app's script has
- * run: the SQLite worker's script and its wasm module. The browser then
- * fetches them beside the app's script instead of after it, and the app takes
- * them up as it starts (platform/earlyFetches). Returns the files announced.
+ * Names in index.html the files the local database needs on the web: the
+ * SQLite worker's script and its wasm module. The app fetches both at once
+ * when the database may open (platform/earlyFetches), so the wasm does not
+ * wait for the worker's script; a first start, which shows the language
+ * chooser before any screen reads the database, leaves them until the
+ * chooser shows, so they do not share the network with the app's script.
+ * Returns the files named.
  */
-function announceEarlyFetches(distDir) {
-  const early = [...filesUnder(distDir)]
+function nameDatabaseFiles(distDir) {
+  const files = [...filesUnder(distDir)]
     .filter((file) => /[\\/]_expo[\\/]static[\\/]js[\\/]web[\\/]worker-[0-9a-f]+\.js$/.test(file) || /[\\/]wa-sqlite\.[0-9a-f]+\.wasm$/.test(file))
     .map((file) => '/' + relative(distDir, file).split(sep).join('/'));
-  if (early.length !== 2) throw new Error(`Expected the SQLite worker and its wasm in the build, found: ${early.join(', ') || 'none'}`);
+  if (files.length !== 2) throw new Error(`Expected the SQLite worker and its wasm in the build, found: ${files.join(', ') || 'none'}`);
   const page = join(distDir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  const links = early.map((href) => `<link rel="preload" href="${href}" as="fetch" crossorigin data-early-fetch />`).join('\n    ');
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  writeFileSync(page, html.replace('</head>', `  ${links}\n  </head>`));
-  return early;
+  const meta = `<meta name="tolvenor-database-files" content="${files.join(' ')}" />`;
+  writeFileSync(page, html.replace('</head>', `  ${meta}\n  </head>`));
+  return files;
 }
 
 /**
@@ -202,7 +205,7 @@ const started = Date.now();
 const clearCache = ownApp && (force || (existsSync(join(distDir, 'index.html')) && builtServerRoot(distDir) !== serverRoot));
 const code = await exportWeb(projectDir, { clearCache });
 if (code !== 0) process.exit(code);
-if (ownApp) announceEarlyFetches(distDir);
+if (ownApp) nameDatabaseFiles(distDir);
 const precached = ownApp ? await writeServiceWorker(distDir) : null;
 const copies = precompress(distDir);
 if (ownApp) writeFileSync(join(distDir, '.tolvenor-build.json'), JSON.stringify({ serverRoot }) + '\n');

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { DEMO_CONTENT, rawRequest, startServer, tempDir, type RunningServer } from './testing/harness.js';
+import { ChatRepository } from './chat/repository.js';
+import { addExpert, bearer, departmentId, deviceNumber, LONG_ENGLISH, LONG_HINDI, login } from './testing/chat.js';
+import { DEMO_CONTENT, rawRequest, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from './testing/harness.js';
 
 describe('compressed replies', () => {
   let server: RunningServer;
@@ -52,6 +54,42 @@ describe('compressed replies', () => {
       assert.equal(reply.headers['content-encoding'], undefined);
     });
   }
+});
+
+describe('the inbox, compressed with options of its own', () => {
+  test('is gzipped only for a client that takes gzip, and unpacks to the same reply', async () => {
+    const work = tempDir('inbox-gzip');
+    const server = await startServer({ content: writeFixture(path.join(work, 'content'), smallFixture()) });
+    try {
+      const health = await departmentId(server.store, 'en-health');
+      await addExpert(server.store, { email: 'gzip@dulbo.example', department: 'en-health', password: 'a long answer for goats' });
+      const expert = await login(server.base, 'gzip@dulbo.example', 'a long answer for goats');
+      const chat = new ChatRepository(server.store.db);
+      for (let i = 0; i < 12; i++) {
+        const farmer = deviceNumber();
+        const message = `${i}: ${(i % 2 ? LONG_HINDI : LONG_ENGLISH).repeat(3)}`;
+        await chat.add({ farmer, departmentId: health, sender: { kind: 'farmer', deviceNumber: farmer }, message, image: null, clientId: `gzip-${i}` });
+      }
+      const asked = (encoding: string | null) =>
+        rawRequest(server.base, '/api/v1/users', 'GET', { ...bearer(expert.api_token), ...(encoding === null ? {} : { 'Accept-Encoding': encoding }) });
+      const plain = await asked(null);
+      assert.equal(plain.status, 200);
+      assert.equal(JSON.parse(plain.body.toString('utf8')).data.length, 12);
+      const zipped = await asked('gzip, deflate, br');
+      assert.equal(zipped.headers['content-encoding'], 'gzip');
+      assert.equal(String(zipped.headers.vary).toLowerCase(), 'accept-encoding');
+      assert.ok(zipped.body.length < plain.body.length / 2, `${zipped.body.length} of ${plain.body.length} bytes`);
+      assert.equal(gunzipSync(zipped.body).toString('utf8'), plain.body.toString('utf8'));
+      for (const encoding of ['br', 'deflate', 'gzip;q=0, identity']) {
+        const reply = await asked(encoding);
+        assert.equal(reply.headers['content-encoding'], undefined, encoding);
+        assert.equal(reply.body.toString('utf8'), plain.body.toString('utf8'), encoding);
+      }
+    } finally {
+      await server.close();
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a web build with gzipped copies beside its files', () => {

@@ -1,4 +1,4 @@
 // A phone has its database and scripts on board: nothing to fetch early.
 
-/** Takes up the fetches the web page started before its script; nothing on a phone. */
+/** Fetches the files the web page names for the database; nothing on a phone. */
 export function takeEarlyFetches(): void {}

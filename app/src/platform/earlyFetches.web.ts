@@ -1,16 +1,28 @@
-// The web build's page announces the SQLite worker's script and wasm module
-// (`<link rel="preload" data-early-fetch>`, written by scripts/build-web.mjs),
-// so the browser fetches them while it fetches the app's script. The app
-// takes them up here, first thing: that lands them in the browser's cache,
-// where the worker finds them when the database opens, and the browser does
-// not warn of an announced file left unused.
+// The web build's page names the SQLite worker's script and its wasm module
+// (`<meta name="tolvenor-database-files">`, written by
+// scripts/build-web.mjs). The app fetches both at once as soon as the
+// database may open (platform/databaseStart: first thing on a start with a
+// language stored, once the chooser shows on a first start), so the wasm
+// comes beside the worker's script instead of after it, and lands in the
+// browser's cache, where the worker finds it.
+import { whenDatabaseWanted } from './databaseStart';
 
-/** Reads each announced file once; a failure is the worker's to meet when it fetches the file itself. */
+/** The files the page names, read once at the entry. */
+function namedFiles(): string[] {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="tolvenor-database-files"]');
+  return (meta?.content ?? '').split(/\s+/).filter((href) => href !== '');
+}
+
+/** Fetches each named file once, when the database may open; a failure is the worker's to meet when it fetches the file itself. */
 export function takeEarlyFetches(): void {
   if (typeof document === 'undefined' || typeof fetch !== 'function') return;
-  for (const link of Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-early-fetch]'))) {
-    fetch(link.href, { credentials: 'same-origin' })
-      .then((reply) => reply.arrayBuffer())
-      .catch(() => undefined);
-  }
+  const files = namedFiles();
+  if (files.length === 0) return;
+  whenDatabaseWanted().then(() => {
+    for (const href of files) {
+      fetch(href, { credentials: 'same-origin' })
+        .then((reply) => reply.arrayBuffer())
+        .catch(() => undefined);
+    }
+  });
 }

@@ -2,9 +2,12 @@ import * as SQLite from 'expo-sqlite';
 import { chunksOf } from './sqlChunks';
 import type { BatchStep, SqlConnection, SqlValue } from './sqlConnection';
 import { markStart } from './startMarks';
+import { whenDatabaseWanted } from './databaseStart';
 
 /** expo-sqlite's async API: native SQLite on Android, its wa-sqlite worker on the web. */
 export async function openConnection(name: string): Promise<SqlConnection> {
+  // On the web a first start holds the worker back until the language chooser shows.
+  await whenDatabaseWanted();
   markStart('database-opening');
   const db = await SQLite.openDatabaseAsync(name);
   markStart('database-open');

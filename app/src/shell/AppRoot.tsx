@@ -28,13 +28,17 @@ import { resumeAnswerChecks } from '../chat/alertsOffer';
 import { answerAlerts } from '../platform/answerAlerts';
 import { showCountInPageTitle } from '../platform/pageBadge';
 import { setRequestedAddress } from '../start/startRoad';
+import { wantDatabase } from '../platform/databaseStart';
 
 /** The app's navigator, for routing from outside a screen. */
 export const navigationRef = createNavigationContainerRef<DrawerParams>();
 
 /** Records the innermost active route at every navigation change. */
 function recordRoute(state: NavigationState | undefined): void {
-  AppGlobals.currentRoute = innermostRouteName(state as NavStateLike | undefined);
+  const route = innermostRouteName(state as NavStateLike | undefined);
+  AppGlobals.currentRoute = route;
+  // Past the start-up road every screen may read the local database.
+  if (route !== '' && route !== 'Download' && route !== 'Language') wantDatabase();
 }
 
 const isWeb = Platform.OS === 'web';

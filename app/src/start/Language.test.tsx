@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { freshStart, holdAnswers, startApp, UNREACHABLE, watchAnswers } from '../../test/app';
+import { freshStart, holdAnswers, startApp, storeLanguage, UNREACHABLE, watchAnswers } from '../../test/app';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { ContentApi } from '../content/ContentApi';
 import { openDatabase } from '../platform/sqlite';
@@ -10,6 +10,8 @@ import { chosenLanguage, storedLanguages } from '../labels/chosenLanguage';
 import { Keys } from '../platform/keys';
 import { navigationRef } from '../shell/AppRoot';
 import type { LanguageRecord } from '../labels/labels';
+import { setServerRoot } from '../content/ServerConfig';
+import { languageReply, requestLanguagesEarly } from './earlyLanguages';
 
 let server: ContentServer;
 let served: LanguageRecord[];
@@ -88,5 +90,45 @@ describe('language chooser', () => {
     await screen.findByTestId('language-screen');
     await waitFor(() => expect(read.settled).toBeGreaterThanOrEqual(1));
     expect(screen.queryByText('English')).toBeNull();
+  });
+});
+
+describe('the language list asked for at the entry', () => {
+  test('a first start\'s chooser takes the reply the entry asked for, and asks no second time', async () => {
+    await freshStart(server.root);
+    const answered = watchAnswers(ContentApi, 'language');
+    const asked = jest.spyOn(ContentApi, 'language');
+    requestLanguagesEarly();
+    // The reply is in before the first screen renders.
+    await waitFor(() => expect(answered.settled).toBe(1));
+    startApp();
+    for (const record of served) expect(await screen.findByText(record.name)).toBeTruthy();
+    expect(JSON.parse((await AsyncStorage.getItem(Keys.languages)) ?? 'null')).toEqual(served);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed request at the entry shows the chooser\'s failure, and "Try again" asks anew', async () => {
+    await freshStart(UNREACHABLE);
+    const answered = watchAnswers(ContentApi, 'language');
+    requestLanguagesEarly();
+    await waitFor(() => expect(answered.settled).toBe(1));
+    startApp();
+    await screen.findByTestId('languages-unreachable');
+    expect(screen.queryByText('English')).toBeNull();
+    // The server is back: the farmer's tap asks again, and the languages show.
+    setServerRoot(server.root);
+    fireEvent.press(screen.getByTestId('try-again'));
+    for (const record of served) expect(await screen.findByText(record.name)).toBeTruthy();
+    expect(answered.settled).toBe(2);
+  });
+
+  test('with a language stored the entry asks nothing, and a chooser opened later asks for itself', async () => {
+    await freshStart(server.root);
+    await storeLanguage(served[0]);
+    const asked = jest.spyOn(ContentApi, 'language');
+    requestLanguagesEarly();
+    const reply = (await languageReply()) as { data: LanguageRecord[] };
+    expect(reply.data).toEqual(served);
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,7 +10,8 @@ import { routeOnToHome } from './startRoad';
 import { StatusBlock } from '../ui/StatusBlock';
 import { chosenLanguage, languageList, storedLanguages } from '../labels/chosenLanguage';
 import { BUILT_IN_TEXTS } from '../labels/builtInTexts';
-import { ContentApi } from '../content/ContentApi';
+import { languageReply } from './earlyLanguages';
+import { wantDatabase } from '../platform/databaseStart';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { Badge } from '../ui/Badge';
 import type { LanguageRecord } from '../labels/labels';
@@ -55,6 +56,7 @@ export default function Language({ navigation }: { navigation: Nav }) {
   // request is tried again with a growing wait, at once when the network or
   // the server is back, and at once on "Try again", until a list arrives.
   const [unreachable, setUnreachable] = useState(false);
+  const [answered, setAnswered] = useState(false);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retryWait = useRef(RETRY_FIRST_MS);
   const inFlight = useRef(false);
@@ -65,12 +67,13 @@ export default function Language({ navigation }: { navigation: Nav }) {
     inFlight.current = true;
     if (retryTimer.current) clearTimeout(retryTimer.current);
     retryTimer.current = null;
-    ContentApi.language()
+    languageReply()
       .then((reply) => {
         const list = languageList((reply as { data?: unknown } | null)?.data);
         if (!list) throw new Error('the language reply holds no list');
         received.current = true;
         setUnreachable(false);
+        setAnswered(true);
         storedLanguages.save(list).catch(() => undefined);
         print();
       })
@@ -100,6 +103,13 @@ export default function Language({ navigation }: { navigation: Nav }) {
       received.current = true; // nothing more after unmount
     };
   }, [print, fetchLanguages]);
+
+  // A first start holds the local database back until the chooser shows its
+  // languages or its failure: it opens now, while the farmer chooses.
+  const shown = answered || unreachable || languages.length > 0;
+  useEffect(() => {
+    if (shown) wantDatabase();
+  }, [shown]);
 
   const tryAgain = () => {
     retryWait.current = RETRY_FIRST_MS;
