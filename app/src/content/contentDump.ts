@@ -3,6 +3,7 @@
 import { Keys } from '../platform/keys';
 import { kv } from '../platform/kv';
 import { openDatabase } from '../platform/sqlite';
+import { markStart } from '../platform/startMarks';
 import { notifyContentStored } from './contentEvents';
 import { messageOf, writeTable } from './ContentWriter';
 import { forgetHomeRowsReadAhead } from './homeRows';
@@ -104,6 +105,7 @@ let writing: Promise<unknown> = Promise.resolve();
 
 async function store(dump: ContentDump, tag: string | null): Promise<StoreSummary> {
   const d = (isRecord(dump) ? dump : {}) as Record<string, unknown>;
+  markStart('content-write');
   const db = openDatabase(CONTENT_DATABASE);
   let removed = 0;
   let failed = 0;
@@ -146,6 +148,7 @@ async function store(dump: ContentDump, tag: string | null): Promise<StoreSummar
   }
   // The quick copy follows the database's tag, written after it.
   await (kept === null ? kv.removeItem(Keys.content_tag) : kv.setItem(Keys.content_tag, kept)).catch(() => undefined);
+  markStart('content-written');
   notifyContentStored();
   return { removed, tag: kept };
 }
