@@ -198,7 +198,8 @@ async function chatRun(engine: string, bareRps: number, databaseUrl: string | nu
             `≥ ${engine === 'sqlite' ? 20 : 15} % of the bare route`,
             ratio >= (engine === 'sqlite' ? 0.2 : 0.15) && changed.failed === 0,
           );
-          const [held, after] = [...afters.entries()][0];
+          // The first conversation, so that every run and engine weighs the same message.
+          const [held, after] = [...afters.entries()].sort((a, b) => a[0] - b[0])[0];
           const sample = await wireGet(`${server.url}${pollPath(held, departments)}&after=${after}`, { ...gzip, 'x-tolvenor-device-key': deviceKey(held), 'If-None-Match': OLDER_TAG });
           figure(`${name}, changed poll on the wire`, sample.bytes, 'B', `status ${sample.status}, 1 message, gzip accepted, headers included`, null, 'printed', sample.status === 200);
           // A first open: nothing held, the whole listing.
