@@ -10,7 +10,7 @@
 // main size, also the whole listing of a first open (no tag, nothing held),
 // the poll that finds nothing new (If-None-Match with the listing's tag,
 // answered 304), and the bytes on the wire of each. Then one department's
-// inbox (GET /users) grows the same way.
+// inbox (GET /users) grows the same way, asked by 10 experts' consoles at once.
 //   node --import tsx bench/chat-poll.ts [--conversations 1000,10000,100000] [--at 10000]
 //     [--farmers 100,1000,10000] [--seconds S] [--engines sqlite,postgres]
 import fs from 'node:fs';
@@ -49,6 +49,16 @@ const ENGINES = (values.engines ?? 'sqlite,postgres').split(',');
 const MESSAGES = 20;
 const INBOX_MESSAGES = 4;
 const CONNECTIONS = 50;
+/**
+ * The inbox is asked by a department's experts, a handful of consoles at
+ * once, each refreshing it every 15 s: 10 connections asking back to back
+ * are already far more. (50 connections opened at once against a request of
+ * some 10 ms measured the server's accepting, not the inbox: Node accepts one
+ * new connection per turn of its event loop, and a turn serving 25 inbox
+ * requests lasts a quarter of a second, so the last connections waited more
+ * than 10 s for their first answer.)
+ */
+const INBOX_CONNECTIONS = 10;
 const gzip = { 'Accept-Encoding': 'gzip' };
 
 const EXPERT_TOKEN = 'bench-expert-token-0123456789abcdef';
@@ -251,7 +261,7 @@ async function inboxRun(engine: string, bareRps: number, databaseUrl: string | n
       try {
         const url = `${server.url}/api/v1/users?api_token=${EXPERT_TOKEN}`;
         const sample = await wireGet(url, gzip);
-        const inbox = await loadWithCpu(server.pid!, url, { seconds: SECONDS, connections: CONNECTIONS, headers: gzip });
+        const inbox = await loadWithCpu(server.pid!, url, { seconds: SECONDS, connections: INBOX_CONNECTIONS, headers: gzip });
         const failed = inbox.errors + inbox.non2xx;
         const name = `expert inbox on ${engine}, ${size} farmers`;
         cpuAt.set(size, inbox.cpuUsPerRequest);
@@ -265,7 +275,7 @@ async function inboxRun(engine: string, bareRps: number, databaseUrl: string | n
           'printed',
           failed === 0,
         );
-        figure(`${name}`, inbox.requestsPerSecond, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, ${sample.bytes} B on the wire, failed ${failed}${inbox.non2xx ? ` (${inbox.non2xx} not 2xx)` : ''}`, inbox.requestsPerSecond / bareRps, 'printed', failed === 0 && sample.status === 200);
+        figure(`${name}`, inbox.requestsPerSecond, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, ${INBOX_CONNECTIONS} experts' consoles asking back to back, slowest answer ${inbox.latencyMax} ms, ${sample.bytes} B on the wire, failed ${failed}${inbox.non2xx ? ` (${inbox.non2xx} not 2xx)` : ''}`, inbox.requestsPerSecond / bareRps, 'printed', failed === 0 && sample.status === 200);
         const peak = peakMemoryMb(server.pid);
         figure(`${name}, server peak memory`, peak ?? 0, 'MB', 'VmHWM while polled', null, 'printed', peak !== null);
       } finally {

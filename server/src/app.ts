@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { ExpertRepository } from './auth/repository.js';
+import { COMPRESSION } from './compression.js';
 import { authRoutes } from './auth/routes.js';
 import { redactToken } from './auth/tokens.js';
 import { DeviceRepository } from './chat/devices.js';
@@ -22,7 +23,6 @@ import { contentRoutes } from './content/routes.js';
 import { consolePlugin } from './console/plugin.js';
 import { mediaRoutes } from './media/routes.js';
 import type { MediaStore } from './media/store.js';
-import { isCompressibleType } from './media/types.js';
 import { webRoutes } from './media/web.js';
 import { cleanBodyTexts } from './requestTexts.js';
 import { ActivityRepository } from './scheme/repository.js';
@@ -165,18 +165,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // External plugins: compression, file streaming.
-  // Text replies (the content download, the web app's scripts) go gzipped to
-  // clients that accept it: on a weak village network the download is a
-  // fraction of the bytes. Pictures and documents are compressed already.
-  app.register(compress, {
-    global: true,
-    threshold: 1024,
-    // Replies up to this size are compressed at once and sent with their
-    // length; larger ones (the web app's bundle) are streamed.
-    syncThreshold: 1024 * 1024,
-    encodings: ['gzip'],
-    customTypes: (type: string) => isCompressibleType(type),
-  });
+  app.register(compress, { global: true, ...COMPRESSION });
   app.register(fastifyStatic, { serve: false, root: media.root });
 
   // Texts no store can keep alike are refused or mended before any schema or route sees them.

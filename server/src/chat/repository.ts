@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { isStorableId, nowText } from '../store/columns.js';
 import type { Db, Tx } from '../store/database.js';
 import type { ChatMessagesTable } from '../store/schema.js';
+import { precompiled } from '../store/precompiled.js';
 import { raiseVersions } from './versions.js';
 
 /** A conversation's listing holds its latest messages, this many. */
@@ -33,14 +34,85 @@ const LISTED = ['id', 'sender_kind', 'sender', 'message', 'image', 'created_at']
 /** Read marks kept in each instance, most recently set last. */
 const REMEMBERED_READ_MARKS = 100_000;
 
-function toWire(row: Pick<Row, (typeof LISTED)[number]>): ServerChatMessage {
-  return {
+/**
+ * A stored message as the listings send it; with `seenUpTo`, as its farmer
+ * sees it (see `ChatRepository.asFarmerSees`), in the same object.
+ */
+function toWire(row: Pick<Row, (typeof LISTED)[number]>, seenUpTo?: number): ServerChatMessage {
+  const wire: ServerChatMessage = {
     id: row.id,
     message: row.message,
     created_at: row.created_at,
     image: row.image ?? '',
     sender_id: row.sender_kind === 'expert' ? Number(row.sender) : row.sender,
   };
+  if (seenUpTo !== undefined && row.sender_kind !== 'expert') wire.seen = row.id <= seenUpTo;
+  return wire;
+}
+
+/** The listings' reads, each built and compiled once for the store. */
+function listingReads(db: Db) {
+  type Conversation = { farmer: string; departmentId: number };
+  const after = (withSeen: boolean) =>
+    precompiled(db, ['farmer', 'departmentId', 'after', 'limit'], (v: Conversation & { after: number; limit: number }) =>
+      db
+        .selectFrom('chat_messages')
+        .select(LISTED)
+        .$if(withSeen, (qb) =>
+          qb.select((eb) =>
+            eb
+              .selectFrom('chat_seen')
+              .select((s) => s.fn.max('last_seen_id').as('last'))
+              .where('chat_seen.farmer', '=', v.farmer)
+              .where('chat_seen.department_id', '=', v.departmentId)
+              .as('seen_up_to'),
+          ),
+        )
+        .where('farmer', '=', v.farmer)
+        .where('department_id', '=', v.departmentId)
+        .where('id', '>=', v.after)
+        .orderBy('id', 'desc')
+        .limit(v.limit),
+    );
+  return {
+    latest: precompiled(db, ['farmer', 'departmentId', 'limit'], (v: Conversation & { limit: number }) =>
+      db
+        .selectFrom('chat_messages')
+        .select(LISTED)
+        .where('farmer', '=', v.farmer)
+        .where('department_id', '=', v.departmentId)
+        .orderBy('id', 'desc')
+        .limit(v.limit),
+    ),
+    after: after(false),
+    afterWithSeen: after(true),
+    seen: precompiled(db, ['farmer', 'departmentId'], (v: Conversation) =>
+      db
+        .selectFrom('chat_seen')
+        .select((eb) => eb.fn.max('last_seen_id').as('last'))
+        .where('farmer', '=', v.farmer)
+        .where('department_id', '=', v.departmentId),
+    ),
+  };
+}
+
+/**
+ * The messages from `after` on (at most `limit` + 1 of them, newest first,
+ * as read): those after it when the phone's newest message is among them;
+ * the whole listing when as many new messages came as a listing holds; null
+ * when the phone's listing cannot be brought up to date from them.
+ */
+function afterOrWhole(
+  rows: Pick<Row, (typeof LISTED)[number]>[],
+  after: number,
+  limit: number,
+  seenUpTo: number | undefined,
+): { kind: 'after' | 'whole'; messages: ServerChatMessage[] } | null {
+  if (rows.length > limit) return { kind: 'whole', messages: rows.slice(0, limit).map((row) => toWire(row, seenUpTo)) };
+  if (rows.length > 0 && rows[rows.length - 1].id === after) {
+    return { kind: 'after', messages: rows.slice(0, -1).map((row) => toWire(row, seenUpTo)) };
+  }
+  return null;
 }
 
 const senderColumns = (sender: Sender) =>
@@ -61,7 +133,12 @@ export class ChatRepository {
    */
   private readonly readMarks = new Map<string, number>();
 
-  constructor(readonly db: Db) {}
+  /** The listings' reads, compiled once: a poll makes one or two of them. */
+  private readonly reads: ReturnType<typeof listingReads>;
+
+  constructor(readonly db: Db) {
+    this.reads = listingReads(db);
+  }
 
   async departmentExists(id: number): Promise<boolean> {
     if (!isStorableId(id)) return false;
@@ -70,15 +147,8 @@ export class ChatRepository {
 
   /** One conversation's latest messages, newest first. */
   async conversation(farmer: string, departmentId: number, limit = LISTED_MESSAGES): Promise<ServerChatMessage[]> {
-    const rows = await this.db
-      .selectFrom('chat_messages')
-      .select(LISTED)
-      .where('farmer', '=', farmer)
-      .where('department_id', '=', departmentId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map(toWire);
+    const { rows } = await this.reads.latest({ farmer, departmentId, limit });
+    return rows.map((row) => toWire(row));
   }
 
   /**
@@ -98,7 +168,10 @@ export class ChatRepository {
     after: number,
     limit = LISTED_MESSAGES,
   ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[] }> {
-    return this.listedAfter(farmer, departmentId, after, limit, false);
+    if (!isStorableId(after)) return { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
+    const { rows } = await this.reads.after({ farmer, departmentId, after, limit: limit + 1 });
+    const listed = afterOrWhole(rows, after, limit, undefined);
+    return listed ?? { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
   }
 
   /**
@@ -110,55 +183,23 @@ export class ChatRepository {
     departmentId: number,
     after: number,
   ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[]; seenUpTo: number }> {
-    const listed = await this.listedAfter(farmer, departmentId, after, LISTED_MESSAGES, true);
-    const seenUpTo = listed.seenUpTo ?? (await this.seenUpTo(farmer, departmentId));
-    return { kind: listed.kind, messages: ChatRepository.asFarmerSees(listed.messages, seenUpTo), seenUpTo };
-  }
-
-  private async listedAfter(
-    farmer: string,
-    departmentId: number,
-    after: number,
-    limit: number,
-    withSeen: boolean,
-  ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[]; seenUpTo?: number }> {
-    if (!isStorableId(after)) return { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
-    // The phone's newest message comes along, and proves it is this conversation's.
-    const rows = await this.db
-      .selectFrom('chat_messages')
-      .select(LISTED)
-      .$if(withSeen, (qb) =>
-        qb.select((eb) =>
-          eb
-            .selectFrom('chat_seen')
-            .select((s) => s.fn.max('last_seen_id').as('last'))
-            .where('chat_seen.farmer', '=', farmer)
-            .where('chat_seen.department_id', '=', departmentId)
-            .as('seen_up_to'),
-        ),
-      )
-      .where('farmer', '=', farmer)
-      .where('department_id', '=', departmentId)
-      .where('id', '>=', after)
-      .orderBy('id', 'desc')
-      .limit(limit + 1)
-      .execute();
-    const seenUpTo = withSeen && rows.length > 0 ? Number(rows[0].seen_up_to ?? 0) : undefined;
-    // As many new messages as a listing holds: they are the whole listing.
-    if (rows.length > limit) return { kind: 'whole', messages: rows.slice(0, limit).map(toWire), seenUpTo };
-    if (rows.length > 0 && rows[rows.length - 1].id === after) return { kind: 'after', messages: rows.slice(0, -1).map(toWire), seenUpTo };
-    return { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
+    if (isStorableId(after)) {
+      // The phone's newest message comes along, and proves it is this conversation's.
+      const { rows } = await this.reads.afterWithSeen({ farmer, departmentId, after, limit: LISTED_MESSAGES + 1 });
+      const seenUpTo = rows.length > 0 ? Number(rows[0].seen_up_to ?? 0) : 0;
+      const listed = afterOrWhole(rows, after, LISTED_MESSAGES, seenUpTo);
+      if (listed) return { ...listed, seenUpTo };
+    }
+    const messages = await this.conversation(farmer, departmentId);
+    const seenUpTo = await this.seenUpTo(farmer, departmentId);
+    return { kind: 'whole', messages: ChatRepository.asFarmerSees(messages, seenUpTo), seenUpTo };
   }
 
   /** The newest message of a conversation that an expert of its department has seen: 0 for none. */
   async seenUpTo(farmer: string, departmentId: number): Promise<number> {
-    const mark = await this.db
-      .selectFrom('chat_seen')
-      .select((eb) => eb.fn.max('last_seen_id').as('last'))
-      .where('farmer', '=', farmer)
-      .where('department_id', '=', departmentId)
-      .executeTakeFirst();
-    return mark?.last === null || mark?.last === undefined ? 0 : Number(mark.last);
+    const { rows } = await this.reads.seen({ farmer, departmentId });
+    const last = rows[0]?.last;
+    return last === null || last === undefined ? 0 : Number(last);
   }
 
   /**

@@ -17,6 +17,7 @@ import {
   type ServerChatMessage,
 } from '@tolvenor/wire';
 import { requireExpert } from '../auth/guard.js';
+import { COMPRESSION } from '../compression.js';
 import type { ExpertRepository } from '../auth/repository.js';
 import type { MediaStore } from '../media/store.js';
 import { tooMany, type Usage } from '../limits/usage.js';
@@ -41,6 +42,13 @@ interface ChatRouteDeps {
   /** The largest photo taken, decoded. */
   uploadLimitBytes: number;
 }
+
+/**
+ * The inbox is the largest reply built per request (up to 500 conversations
+ * with their last messages, some 370 KB of JSON): gzip's level 4 compresses
+ * it in half the time of the default level 6, for 1.5 % more bytes.
+ */
+const INBOX_COMPRESSION = { ...COMPRESSION, zlibOptions: { level: 4 } };
 
 /** What a send and an upload have in common: who sends, to whom. */
 type SendFields = Omit<SendBody, 'message'>;
@@ -243,7 +251,7 @@ export function chatRoutes(deps: ChatRouteDeps) {
 
     app.get<{ Querystring: TokenQuery }>(
       '/users',
-      { schema: { querystring: TokenQuery, response: { 200: InboxReply, '4xx': ErrorReply } } },
+      { compress: INBOX_COMPRESSION, schema: { querystring: TokenQuery, response: { 200: InboxReply, '4xx': ErrorReply } } },
       async (request, reply) => {
         const expert = await requireExpert(experts, request, reply, true);
         if (!expert) return reply;

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { noticesOf, type Db, type Notices, type Tx } from '../store/database.js';
+import { precompiled } from '../store/precompiled.js';
 
 // The listings' tags. Every write to a conversation raises its version and
 // its department's, in the transaction of the write, in small indexed rows of
@@ -173,24 +174,42 @@ export async function raiseVersions(db: Db | Tx, farmer: string, departmentId: n
     .execute();
 }
 
+/** The version reads, built and compiled once per database. */
+const versionReads = new WeakMap<Db, ReturnType<typeof compileVersionReads>>();
+
+function compileVersionReads(db: Db) {
+  return {
+    conversation: precompiled(db, ['farmer', 'departmentId'], (v: { farmer: string; departmentId: number }) =>
+      db.selectFrom('conversation_versions').select('version').where('farmer', '=', v.farmer).where('department_id', '=', v.departmentId),
+    ),
+    department: precompiled(db, ['departmentId'], (v: { departmentId: number }) =>
+      db.selectFrom('department_versions').select('version').where('department_id', '=', v.departmentId),
+    ),
+  };
+}
+
+function readsOf(db: Db): ReturnType<typeof compileVersionReads> {
+  let reads = versionReads.get(db);
+  if (reads === undefined) {
+    reads = compileVersionReads(db);
+    versionReads.set(db, reads);
+  }
+  return reads;
+}
+
 /** A conversation's version: 0 for one never written to. */
 export function conversationVersion(db: Db, farmer: string, departmentId: number): Promise<number> {
   return versionOf(db, conversationKey(farmer, departmentId), async () => {
-    const row = await db
-      .selectFrom('conversation_versions')
-      .select('version')
-      .where('farmer', '=', farmer)
-      .where('department_id', '=', departmentId)
-      .executeTakeFirst();
-    return row ? Number(row.version) : 0;
+    const { rows } = await readsOf(db).conversation({ farmer, departmentId });
+    return rows.length > 0 ? Number(rows[0].version) : 0;
   });
 }
 
 /** The version of a department's inbox: 0 before its first message. */
 export function departmentVersion(db: Db, departmentId: number): Promise<number> {
   return versionOf(db, departmentKey(departmentId), async () => {
-    const row = await db.selectFrom('department_versions').select('version').where('department_id', '=', departmentId).executeTakeFirst();
-    return row ? Number(row.version) : 0;
+    const { rows } = await readsOf(db).department({ departmentId });
+    return rows.length > 0 ? Number(rows[0].version) : 0;
   });
 }
 
