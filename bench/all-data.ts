@@ -4,14 +4,14 @@
 // from memory (a rate would measure the load client, which a reply this size
 // keeps busier than the server); /language's answer time is printed too. The
 // unchanged start's rate is set beside a bare route's, with its bytes on the
-// wire.
+// wire; the two are loaded in turn, with the same load client.
 //   node --import tsx bench/all-data.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from '../server/src/testing/process.js';
 import { contentFolder, figure, median } from './support/figures.js';
-import { load, loadWithCpu, startScript, wireGet } from './support/load.js';
+import { inTurns, load, LOAD_WORKERS, loadWithCpu, startScript, wireGet } from './support/load.js';
 
 const gzip = { 'Accept-Encoding': 'gzip' };
 
@@ -54,9 +54,15 @@ try {
 
   const sameBytesLoad = await loadWithCpu(sameBytes.pid, `${sameBytes.url}/`, { headers: gzip });
   const dumpLoad = await loadWithCpu(server.pid!, allData, { headers: gzip });
-  // The bare route just before the unchanged starts, so both meet the same load on the machine.
+  // The unchanged starts in turn with the bare route, with the same load
+  // client of several threads, so that the server runs out on both sides and
+  // a change in the machine's load falls on both alike.
+  const unchangedLoad = await inTurns(
+    { pid: bare.pid, url: `${bare.url}/`, options: { workers: LOAD_WORKERS } },
+    { pid: server.pid!, url: allData, options: { workers: LOAD_WORKERS, headers: { ...gzip, 'If-None-Match': first.etag } } },
+    10,
+  );
   const reference = await load(`${bare.url}/`);
-  const unchangedLoad = await load(allData, { headers: { ...gzip, 'If-None-Match': first.etag } });
   const languageLoad = await load(language, { headers: gzip });
   const cpuRatio = dumpLoad.cpuUsPerRequest / sameBytesLoad.cpuUsPerRequest;
   figure(
@@ -69,8 +75,17 @@ try {
     cpuRatio <= 2 && dumpLoad.errors === 0,
   );
   figure('/all-data at 10k records, full replies', dumpLoad.requestsPerSecond, 'req/s', `bare route, same bytes ${sameBytesLoad.requestsPerSecond.toFixed(0)} req/s`, dumpLoad.requestsPerSecond / sameBytesLoad.requestsPerSecond, '-', true);
-  const unchangedRatio = unchangedLoad.requestsPerSecond / reference.requestsPerSecond;
-  figure('/all-data at 10k records, unchanged starts (304)', unchangedLoad.requestsPerSecond, 'req/s', `bare Fastify route ${reference.requestsPerSecond.toFixed(0)} req/s`, unchangedRatio, '≥ 60 % of the bare route', unchangedRatio >= 0.6);
+  const unchangedRatio = unchangedLoad.ratio;
+  const unchangedFailed = unchangedLoad.measured.reduce((sum, run) => sum + run.errors + (run.requests - run.status3xx), 0);
+  figure(
+    '/all-data at 10k records, unchanged starts (304)',
+    unchangedLoad.measuredRps,
+    'req/s',
+    `bare Fastify route ${unchangedLoad.referenceRps.toFixed(0)} req/s, in turn with it, ${LOAD_WORKERS} load threads; server CPU per request ${unchangedLoad.measuredCpuUs.toFixed(1)} µs against the bare route's ${unchangedLoad.referenceCpuUs.toFixed(1)} µs (${(unchangedLoad.referenceCpuUs / unchangedLoad.measuredCpuUs).toFixed(2)}), failed ${unchangedFailed}`,
+    unchangedRatio,
+    '≥ 60 % of the bare route',
+    unchangedRatio >= 0.6 && unchangedFailed === 0,
+  );
   const languageRatio = languageLoad.requestsPerSecond / reference.requestsPerSecond;
   figure('/language, requests', languageLoad.requestsPerSecond, 'req/s', `bare Fastify route ${reference.requestsPerSecond.toFixed(0)} req/s`, languageRatio, '-', true);
 } finally {

@@ -22,7 +22,7 @@ import { openStore } from '../server/src/store/database.js';
 import { findPostgresBin, startTestCluster, createTestDatabase } from '../server/src/testing/postgres.js';
 import { startServerProcess, type ServerProcess } from '../server/src/testing/process.js';
 import { figure } from './support/figures.js';
-import { cpuMs, loadWithCpu, startScript, wireGet } from './support/load.js';
+import { cpuMs, inTurns, LOAD_WORKERS, loadWithCpu, startScript, wireGet } from './support/load.js';
 import { peakMemoryMb } from './support/memory.js';
 import { deviceKey, farmer, seedConversations, seedExpert } from './support/conversations.js';
 
@@ -153,7 +153,7 @@ async function tagsOf(server: ServerProcess, departments: number[], count: numbe
   return tags.size === picked.length ? tags : null;
 }
 
-async function chatRun(engine: string, bareRps: number, databaseUrl: string | null): Promise<void> {
+async function chatRun(engine: string, bareRps: number, databaseUrl: string | null, bare: { pid: number; url: string }): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tolvenor-bench-chat-${engine}-`));
   const env = databaseUrl ? { TOLVENOR_DATABASE_URL: databaseUrl } : {};
   try {
@@ -217,10 +217,29 @@ async function chatRun(engine: string, bareRps: number, databaseUrl: string | nu
           if (tags === null) {
             process.stdout.write(`${name}, unchanged poll: 0 req/s  reference: the listing has no tag  ratio: -  target: ≥ 50 % of the bare route  short\n`);
           } else {
-            const unchanged = await pollLoad(server, departments, size, tags);
-            const r = unchanged.rps / bareRps;
-            figure(`${name}, unchanged poll (304)`, unchanged.rps, 'req/s', `bare Fastify route ${bareRps.toFixed(0)} req/s, p99 ${unchanged.p99} ms`, r, '≥ 50 % of the bare route', r >= 0.5 && unchanged.failed === 0);
-            figure(`${name}, server CPU per unchanged poll`, unchanged.cpuUs, 'µs', `failed ${unchanged.failed}`, null, 'printed', unchanged.failed === 0);
+            // Taken in turn with the bare route, each with the same load client
+            // of several threads, so that the server is what runs out on both
+            // sides and a change in the machine's load falls on both alike.
+            const cycle = [...tags.entries()].map(([i, tag]) => ({
+              path: pollPath(i, departments),
+              headers: { ...gzip, 'x-tolvenor-device-key': deviceKey(i), 'If-None-Match': tag },
+            }));
+            const both = await inTurns(
+              { pid: bare.pid, url: `${bare.url}/`, options: { connections: CONNECTIONS, workers: LOAD_WORKERS } },
+              { pid: server.pid!, url: server.url, options: { connections: CONNECTIONS, workers: LOAD_WORKERS, cycle } },
+              SECONDS,
+            );
+            const failed = both.measured.reduce((sum, run) => sum + run.errors + (run.requests - run.status3xx), 0);
+            figure(
+              `${name}, unchanged poll (304)`,
+              both.measuredRps,
+              'req/s',
+              `bare Fastify route ${both.referenceRps.toFixed(0)} req/s, in turn with it, ${LOAD_WORKERS} load threads; server CPU per request ${both.measuredCpuUs.toFixed(1)} µs against the bare route's ${both.referenceCpuUs.toFixed(1)} µs (${(both.referenceCpuUs / both.measuredCpuUs).toFixed(2)})`,
+              both.ratio,
+              '≥ 50 % of the bare route',
+              both.ratio >= 0.5 && failed === 0,
+            );
+            figure(`${name}, server CPU per unchanged poll`, both.measuredCpuUs, 'µs', `bare Fastify route ${both.referenceCpuUs.toFixed(1)} µs, failed ${failed}`, null, 'printed', failed === 0);
             const [i, tag] = [...tags.entries()][0];
             const wire = await wireGet(`${server.url}${pollPath(i, departments)}`, { ...gzip, 'x-tolvenor-device-key': deviceKey(i), 'If-None-Match': tag });
             figure(`${name}, unchanged poll on the wire`, wire.bytes, 'B', `status ${wire.status}`, null, '< 1 KB', wire.status === 304 && wire.bytes < 1024);
@@ -287,24 +306,28 @@ async function inboxRun(engine: string, bareRps: number, databaseUrl: string | n
   }
 }
 
+// The bare route stays up for the rates taken in turn with it.
 const bare = await startScript(path.join(import.meta.dirname, 'support', 'bare-route.mjs'));
-const bareLoad = await loadWithCpu(bare.pid, `${bare.url}/`, { seconds: SECONDS, connections: CONNECTIONS });
-bare.stop();
-const bareRps = bareLoad.requestsPerSecond;
-process.stdout.write(`# bare Fastify route: ${bareRps.toFixed(0)} req/s, ${bareLoad.cpuUsPerRequest.toFixed(1)} µs of CPU per request\n`);
-for (const engine of ENGINES) {
-  if (engine === 'sqlite') {
-    await chatRun('sqlite', bareRps, null);
-    await inboxRun('sqlite', bareRps, null);
-  } else if (findPostgresBin() === null) {
-    process.stdout.write('chat poll on postgres: skipped (PostgreSQL is not installed here)\n');
-  } else {
-    const cluster = await startTestCluster();
-    try {
-      await chatRun('postgres', bareRps, await createTestDatabase(cluster.adminUrl));
-      await inboxRun('postgres', bareRps, await createTestDatabase(cluster.adminUrl));
-    } finally {
-      cluster.stop();
+try {
+  const bareLoad = await loadWithCpu(bare.pid, `${bare.url}/`, { seconds: SECONDS, connections: CONNECTIONS });
+  const bareRps = bareLoad.requestsPerSecond;
+  process.stdout.write(`# bare Fastify route: ${bareRps.toFixed(0)} req/s, ${bareLoad.cpuUsPerRequest.toFixed(1)} µs of CPU per request\n`);
+  for (const engine of ENGINES) {
+    if (engine === 'sqlite') {
+      await chatRun('sqlite', bareRps, null, bare);
+      await inboxRun('sqlite', bareRps, null);
+    } else if (findPostgresBin() === null) {
+      process.stdout.write('chat poll on postgres: skipped (PostgreSQL is not installed here)\n');
+    } else {
+      const cluster = await startTestCluster();
+      try {
+        await chatRun('postgres', bareRps, await createTestDatabase(cluster.adminUrl), bare);
+        await inboxRun('postgres', bareRps, await createTestDatabase(cluster.adminUrl));
+      } finally {
+        cluster.stop();
+      }
     }
   }
+} finally {
+  bare.stop();
 }

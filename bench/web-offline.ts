@@ -4,8 +4,9 @@
 // - first paint (the browser's first-paint and first-contentful-paint) of a
 //   first visit on loopback, on "fast 3G" (562.5 ms latency, 180 KB/s down)
 //   and on "slow 3G" (2000 ms, 50 KB/s) with the processor slowed 4×;
-// - after a first start, once the service worker holds the app: a reload
-//   with the browser offline, from navigation to the home tab's categories;
+// - after a first start, once its download is stored and the service worker
+//   holds the app: a reload with the browser offline, from navigation to the
+//   home tab's categories;
 // - a whole first start on slow 3G, processor 4× slower, service worker out:
 //   from navigation to the home tab's category buttons (the first language
 //   chosen as soon as it shows), beside the bare Expo template's first text
@@ -79,6 +80,9 @@ async function offlineReload(browser: Browser, url: string): Promise<{ categorie
     await page.goto(url);
     await page.locator('[role="button"][data-testid^="language-"]').first().click();
     await page.locator(CATEGORIES).first().waitFor();
+    // The categories show from the download's reply while it is written: the
+    // start is over once the content is stored (the app keeps its tag then).
+    await until(page, `localStorage.getItem('content_tag') !== null`);
     await until(page, 'navigator.serviceWorker.controller !== null');
     await context.setOffline(true);
     await page.reload({ waitUntil: 'commit' });

@@ -3,10 +3,14 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import autocannon from 'autocannon';
 
 export interface Load {
   requestsPerSecond: number;
+  /** Answers with a 3xx status (counted in non2xx too). */
+  status3xx: number;
   /** Requests answered in the run. */
   requests: number;
   latencyP50: number;
@@ -15,13 +19,33 @@ export interface Load {
   non2xx: number;
 }
 
-export async function load(url: string, options: { connections?: number; seconds?: number; headers?: Record<string, string> } = {}): Promise<Load> {
+export interface LoadOptions {
+  connections?: number;
+  seconds?: number;
+  headers?: Record<string, string>;
+  /** Load client threads (autocannon's workers); one, in this process, when absent. */
+  workers?: number;
+  /** Requests to cycle through instead of the address's path alone (run in workers, see cycleRequests.cjs). */
+  cycle?: { path: string; headers: Record<string, string> }[];
+}
+
+export async function load(url: string, options: LoadOptions = {}): Promise<Load> {
+  let cycleFile: string | null = null;
+  if (options.cycle) {
+    cycleFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tolvenor-bench-cycle-')), 'requests.json');
+    fs.writeFileSync(cycleFile, JSON.stringify(options.cycle));
+    // Read by the workers, which start with a copy of this process's settings.
+    process.env.BENCH_CYCLE_REQUESTS = cycleFile;
+  }
   const result = await autocannon({
     url,
     connections: options.connections ?? 50,
     duration: options.seconds ?? 10,
     headers: options.headers,
-  });
+    ...(options.workers ? { workers: options.workers } : {}),
+    ...(options.cycle ? { requests: [{ method: 'GET', setupRequest: path.join(import.meta.dirname, 'cycleRequests.cjs') }] } : {}),
+  } as autocannon.Options);
+  if (cycleFile) fs.rmSync(path.dirname(cycleFile), { recursive: true, force: true });
   return {
     requestsPerSecond: result.requests.average,
     requests: result.requests.total,
@@ -29,6 +53,7 @@ export async function load(url: string, options: { connections?: number; seconds
     latencyMax: result.latency.max,
     errors: result.errors,
     non2xx: result.non2xx,
+    status3xx: result['3xx'],
   };
 }
 
@@ -54,11 +79,65 @@ export function cpuMs(pid: number): number {
 }
 
 /** A load run that also measures the serving process's CPU per answered request, in microseconds. */
-export async function loadWithCpu(pid: number, url: string, options: Parameters<typeof load>[1] = {}): Promise<Load & { cpuUsPerRequest: number }> {
+export async function loadWithCpu(pid: number, url: string, options: LoadOptions = {}): Promise<Load & { cpuUsPerRequest: number }> {
   const before = cpuMs(pid);
   const result = await load(url, options);
   const used = cpuMs(pid) - before;
   return { ...result, cpuUsPerRequest: (used * 1000) / Math.max(1, result.requests) };
+}
+
+/** Load client threads for a rate set beside a bare route's: enough that the server, not the client, is what runs out. */
+export const LOAD_WORKERS = 3;
+
+export interface Side {
+  pid: number;
+  url: string;
+  options: LoadOptions;
+}
+
+export interface InTurns {
+  /** Requests per second over all of each side's turns. */
+  referenceRps: number;
+  measuredRps: number;
+  /** The serving process's CPU per answered request over all of its turns (µs). */
+  referenceCpuUs: number;
+  measuredCpuUs: number;
+  /** Answers of the measured side that were errors, time-outs or not 2xx/3xx as `options` wanted, over all turns. */
+  measured: Load[];
+  ratio: number;
+}
+
+/**
+ * A rate set beside a reference's: the two are loaded in turn, `turns` times
+ * each (reference first), for `seconds` in all per side, with the same load
+ * client (threads and connections), so that a change in the machine's load
+ * falls on both sides alike.
+ */
+export async function inTurns(reference: Side, measured: Side, seconds: number, turns = 3): Promise<InTurns> {
+  const each = Math.max(1, Math.round(seconds / turns));
+  const sums = { refRequests: 0, refCpu: 0, refSeconds: 0, mRequests: 0, mCpu: 0, mSeconds: 0 };
+  const runs: Load[] = [];
+  for (let t = 0; t < turns; t++) {
+    const r = await loadWithCpu(reference.pid, reference.url, { ...reference.options, seconds: each });
+    sums.refRequests += r.requests;
+    sums.refCpu += r.cpuUsPerRequest * r.requests;
+    sums.refSeconds += each;
+    const m = await loadWithCpu(measured.pid, measured.url, { ...measured.options, seconds: each });
+    sums.mRequests += m.requests;
+    sums.mCpu += m.cpuUsPerRequest * m.requests;
+    sums.mSeconds += each;
+    runs.push(m);
+  }
+  const referenceRps = sums.refRequests / sums.refSeconds;
+  const measuredRps = sums.mRequests / sums.mSeconds;
+  return {
+    referenceRps,
+    measuredRps,
+    referenceCpuUs: sums.refCpu / Math.max(1, sums.refRequests),
+    measuredCpuUs: sums.mCpu / Math.max(1, sums.mRequests),
+    measured: runs,
+    ratio: measuredRps / referenceRps,
+  };
 }
 
 /** One GET, counting every byte the server sent on the socket (status line, headers, body). */

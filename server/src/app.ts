@@ -76,29 +76,31 @@ function isApiOrMedia(url: string): boolean {
 /**
  * The fixed headers of every reply: the usual security headers (no sniffing,
  * no referrer, no framing by other sites, https only once seen over https),
- * and the isolation the web build's SQLite worker needs.
+ * and the isolation the web build's SQLite worker needs. Names are in lower
+ * case, as they go on the wire: Fastify lowers every name it is given, and a
+ * name already lower costs no new string on every reply.
  */
-const FIXED_HEADERS = {
-  'Origin-Agent-Cluster': '?1',
-  'Referrer-Policy': 'no-referrer',
-  'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
-  'X-Content-Type-Options': 'nosniff',
-  'X-DNS-Prefetch-Control': 'off',
-  'X-Download-Options': 'noopen',
-  'X-Frame-Options': 'SAMEORIGIN',
-  'X-Permitted-Cross-Domain-Policies': 'none',
-  'X-XSS-Protection': '0',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'credentialless',
-};
+const FIXED_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'credentialless',
+});
 /** API and media replies also open to pages of other origins. */
-const OPEN_HEADERS = {
+const OPEN_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   ...FIXED_HEADERS,
-  'Access-Control-Allow-Origin': '*',
+  'access-control-allow-origin': '*',
   // a page of another origin may read the listings' tags and the limits' waits
-  'Access-Control-Expose-Headers': 'ETag, Retry-After',
-  'Cross-Origin-Resource-Policy': 'cross-origin',
-};
+  'access-control-expose-headers': 'ETag, Retry-After',
+  'cross-origin-resource-policy': 'cross-origin',
+});
 
 /** Sets the fixed headers of a reply to `url` (set once per request, before any route runs). */
 function fixedHeaders(url: string, reply: FastifyReply): void {
@@ -169,11 +171,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(fastifyStatic, { serve: false, root: media.root });
 
   // Texts no store can keep alike are refused or mended before any schema or route sees them.
-  app.addHook('preValidation', async (request, reply) => {
-    const field = cleanBodyTexts(request.body);
-    if (field !== null) {
-      return reply.code(400).send({ error: true, message: `The text "${field}" holds the character NUL, which no text may hold` });
-    }
+  // (A plain hook, not an async one: most requests are polls without a body.)
+  app.addHook('preValidation', (request, reply, done) => {
+    const field = request.body === undefined ? null : cleanBodyTexts(request.body);
+    if (field === null) return done();
+    void reply.code(400).send({ error: true, message: `The text "${field}" holds the character NUL, which no text may hold` });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync, gzipSync } from 'node:zlib';
-import { DEMO_CONTENT, rawRequest, startServer, tempDir, type RunningServer } from './testing/harness.js';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { ChatRepository } from './chat/repository.js';
+import { addExpert, bearer, departmentId, deviceNumber, LONG_ENGLISH, LONG_HINDI, login } from './testing/chat.js';
+import { DEMO_CONTENT, rawRequest, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from './testing/harness.js';
 
 describe('compressed replies', () => {
   let server: RunningServer;
@@ -54,6 +56,42 @@ describe('compressed replies', () => {
   }
 });
 
+describe('the inbox, compressed with options of its own', () => {
+  test('is gzipped only for a client that takes gzip, and unpacks to the same reply', async () => {
+    const work = tempDir('inbox-gzip');
+    const server = await startServer({ content: writeFixture(path.join(work, 'content'), smallFixture()) });
+    try {
+      const health = await departmentId(server.store, 'en-health');
+      await addExpert(server.store, { email: 'gzip@dulbo.example', department: 'en-health', password: 'a long answer for goats' });
+      const expert = await login(server.base, 'gzip@dulbo.example', 'a long answer for goats');
+      const chat = new ChatRepository(server.store.db);
+      for (let i = 0; i < 12; i++) {
+        const farmer = deviceNumber();
+        const message = `${i}: ${(i % 2 ? LONG_HINDI : LONG_ENGLISH).repeat(3)}`;
+        await chat.add({ farmer, departmentId: health, sender: { kind: 'farmer', deviceNumber: farmer }, message, image: null, clientId: `gzip-${i}` });
+      }
+      const asked = (encoding: string | null) =>
+        rawRequest(server.base, '/api/v1/users', 'GET', { ...bearer(expert.api_token), ...(encoding === null ? {} : { 'Accept-Encoding': encoding }) });
+      const plain = await asked(null);
+      assert.equal(plain.status, 200);
+      assert.equal(JSON.parse(plain.body.toString('utf8')).data.length, 12);
+      const zipped = await asked('gzip, deflate, br');
+      assert.equal(zipped.headers['content-encoding'], 'gzip');
+      assert.equal(String(zipped.headers.vary).toLowerCase(), 'accept-encoding');
+      assert.ok(zipped.body.length < plain.body.length / 2, `${zipped.body.length} of ${plain.body.length} bytes`);
+      assert.equal(gunzipSync(zipped.body).toString('utf8'), plain.body.toString('utf8'));
+      for (const encoding of ['br', 'deflate', 'gzip;q=0, identity']) {
+        const reply = await asked(encoding);
+        assert.equal(reply.headers['content-encoding'], undefined, encoding);
+        assert.equal(reply.body.toString('utf8'), plain.body.toString('utf8'), encoding);
+      }
+    } finally {
+      await server.close();
+      fs.rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a web build with gzipped copies beside its files', () => {
   test('sends the copy to a client that takes gzip, the plain file to others and for a range', async () => {
     const web = tempDir('web-gz');
@@ -77,5 +115,53 @@ describe('a web build with gzipped copies beside its files', () => {
       await server.close();
       fs.rmSync(web, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a web build with brotli copies beside its files', () => {
+  const script = `console.log(${JSON.stringify('doe '.repeat(3000))});`;
+  const style = `body{color:${'#123456;'.repeat(400)}}`;
+  let web: string;
+  let server: RunningServer;
+  before(async () => {
+    web = tempDir('web-br');
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tolvenor</title>');
+    fs.writeFileSync(path.join(web, 'app.js'), script);
+    fs.writeFileSync(path.join(web, 'app.js.gz'), gzipSync(script));
+    fs.writeFileSync(path.join(web, 'app.js.br'), brotliCompressSync(script));
+    // A file whose brotli copy the build left out: it was no smaller.
+    fs.writeFileSync(path.join(web, 'app.css'), style);
+    fs.writeFileSync(path.join(web, 'app.css.gz'), gzipSync(style));
+    server = await startServer({ webDir: web });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const unpack: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
+  const cases: [name: string, file: string, plain: string, acceptEncoding: string, sent: 'br' | 'gzip' | 'none'][] = [
+    ['brotli to a browser that takes it', '/app.js', script, 'gzip, deflate, br, zstd', 'br'],
+    ['brotli to a client that takes anything', '/app.js', script, '*', 'br'],
+    ['gzip to a client that refuses brotli', '/app.js', script, 'br;q=0, gzip', 'gzip'],
+    ['gzip to a client that takes only gzip', '/app.js', script, 'gzip', 'gzip'],
+    ['gzip when there is no brotli copy', '/app.css', style, 'gzip, br', 'gzip'],
+    ['the plain file to a client that takes neither', '/app.js', script, 'identity', 'none'],
+  ];
+  for (const [name, file, plain, acceptEncoding, sent] of cases) {
+    test(`sends ${name}`, async () => {
+      const reply = await rawRequest(server.base, file, 'GET', { 'Accept-Encoding': acceptEncoding });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], sent === 'none' ? undefined : sent);
+      assert.equal(String(reply.headers.vary).toLowerCase(), 'accept-encoding');
+      assert.equal(unpack[sent](reply.body).toString('utf8'), plain);
+    });
+  }
+
+  test('a range is of the plain file, whatever the client takes', async () => {
+    const range = await rawRequest(server.base, '/app.js', 'GET', { 'Accept-Encoding': 'br, gzip', Range: 'bytes=0-10' });
+    assert.equal(range.status, 206);
+    assert.equal(range.headers['content-encoding'], undefined);
+    assert.equal(range.body.toString('utf8'), script.slice(0, 11));
   });
 });

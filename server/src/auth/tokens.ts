@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 /** A new access token: 256 random bits, URL-safe. */
@@ -6,9 +6,18 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Tokens and device keys are stored only as this hash. */
+/** Tokens and device keys are stored only as this hash (hex). */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // the one-shot form: a third of the time of a hash object, on every poll's device key
+  return hash('sha256', text, 'hex');
+}
+
+/** Whether two texts of the same length are equal, in a time that does not depend on where they differ. */
+export function sameInConstantTime(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return differ === 0;
 }
 
 /** The token of `Authorization: Bearer <token>`, or null. */

@@ -1,6 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sha256 } from '../auth/tokens.js';
+import { sameInConstantTime, sha256 } from '../auth/tokens.js';
 import type { Usage } from '../limits/usage.js';
 import { nowText } from '../store/columns.js';
 import type { Db } from '../store/database.js';
@@ -20,7 +19,12 @@ const FIRST_DEVICE_TIME = Date.UTC(2015, 0, 1);
 /** How far ahead of the server's clock a phone's clock may run. */
 const CLOCK_SKEW_MS = 5 * 60_000;
 
-/** Bindings kept in each instance: a binding never changes once made. */
+/**
+ * Bindings kept in each instance (number → the key's hash, never the key): a
+ * binding never changes once made, and nothing removes one, so a kept one is
+ * never stale. About 200 bytes each, 20 MB at most; past this the longest
+ * kept are forgotten first, and read again when their phone next asks.
+ */
 const REMEMBERED_BINDINGS = 100_000;
 
 type DeviceCheck =
@@ -104,7 +108,7 @@ export class DeviceRepository {
   }
 }
 
-const same = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+const same = sameInConstantTime;
 
 const refused: DeviceCheck = {
   ok: false,

@@ -31,8 +31,33 @@ const COLUMNS = ['id', 'farmer', 'department_id', 'sender_kind', 'sender', 'mess
 /** The columns a listing shows: the driver builds a value for every column of every row, so it reads no others. */
 const LISTED = ['id', 'sender_kind', 'sender', 'message', 'image', 'created_at'] as const;
 
-/** Read marks kept in each instance, most recently set last. */
-const REMEMBERED_READ_MARKS = 100_000;
+/**
+ * Marks that only move forward (the farmers' read marks, the experts' seen
+ * marks), as this instance has written or seen them standing. A mark known
+ * to stand at or past a listing's newest message needs no write, so a poll
+ * that brings nothing new past it writes nothing. Another instance may have
+ * moved a mark further than is kept here; then the write finds it there and
+ * changes nothing.
+ */
+class StandingMarks {
+  private readonly marks = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  standsAt(key: string, upToId: number): boolean {
+    return (this.marks.get(key) ?? 0) >= upToId;
+  }
+
+  /** The mark stands at `upToId` now (most recently set kept last). */
+  set(key: string, upToId: number): void {
+    this.marks.delete(key);
+    if (this.marks.size >= this.limit) this.marks.delete(this.marks.keys().next().value as string);
+    this.marks.set(key, upToId);
+  }
+}
+
+/** Marks kept in each instance, of each kind. */
+const REMEMBERED_MARKS = 100_000;
 
 /**
  * A stored message as the listings send it; with `seenUpTo`, as its farmer
@@ -125,13 +150,10 @@ class NothingAdded extends Error {}
 
 /** Conversations: one per farmer and department, holding the farmer's messages and the experts' answers. */
 export class ChatRepository {
-  /**
-   * The read marks this instance has written or seen standing, by
-   * conversation. A mark only moves forward, so one at or past a listing's
-   * newest message needs no write: a poll of an unchanged conversation then
-   * writes nothing.
-   */
-  private readonly readMarks = new Map<string, number>();
+  /** The farmers' read marks, by conversation. */
+  private readonly readMarks = new StandingMarks(REMEMBERED_MARKS);
+  /** The experts' seen marks, by expert and conversation. */
+  private readonly seenMarks = new StandingMarks(REMEMBERED_MARKS);
 
   /** The listings' reads, compiled once: a poll makes one or two of them. */
   private readonly reads: ReturnType<typeof listingReads>;
@@ -327,7 +349,7 @@ export class ChatRepository {
    */
   async markRead(farmer: string, departmentId: number, upToId: number): Promise<void> {
     const conversation = `${departmentId} ${farmer}`;
-    if ((this.readMarks.get(conversation) ?? 0) >= upToId) return;
+    if (this.readMarks.standsAt(conversation, upToId)) return;
     await this.db
       .insertInto('chat_read')
       .values({ farmer, department_id: departmentId, last_read_id: upToId })
@@ -338,8 +360,6 @@ export class ChatRepository {
           .where('chat_read.last_read_id', '<', upToId),
       )
       .execute();
-    this.readMarks.delete(conversation);
-    if (this.readMarks.size >= REMEMBERED_READ_MARKS) this.readMarks.delete(this.readMarks.keys().next().value as string);
     this.readMarks.set(conversation, upToId);
   }
 
@@ -358,8 +378,14 @@ export class ChatRepository {
     return rows.map((r) => ({ department_id: r.department_id, unread: Number(r.unread), last_answer_id: Number(r.last_answer_id) }));
   }
 
-  /** Marks every message of a conversation up to `upToId` as seen by the expert; never moves the mark back. */
+  /**
+   * Marks every message of a conversation up to `upToId` as seen by the
+   * expert; never moves the mark back, and writes nothing when it stands
+   * there already (the expert's every poll brings its newest message).
+   */
   async markSeen(expertId: number, farmer: string, departmentId: number, upToId: number): Promise<void> {
+    const mark = `${expertId} ${departmentId} ${farmer}`;
+    if (this.seenMarks.standsAt(mark, upToId)) return;
     await this.db.transaction().execute(async (tx) => {
       // The farmer's messages the mark covers, for the inbox's unread count.
       const covered = tx
@@ -387,6 +413,7 @@ export class ChatRepository {
         await raiseVersions(tx, farmer, departmentId);
       }
     });
+    this.seenMarks.set(mark, upToId);
   }
 }
 

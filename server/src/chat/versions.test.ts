@@ -198,3 +198,73 @@ describe('versions kept in memory by each instance', { skip: TEST_ENGINE !== 'po
     assert.equal(await soon(() => listening(a) && listening(b), true), true);
   });
 });
+
+describe('versions kept in memory on one SQLite file', { skip: TEST_ENGINE !== 'sqlite' && 'runs on SQLite' }, () => {
+  let work: string;
+  // Two connections to one file: two processes of the server, or a command beside it.
+  let a: Store;
+  let b: Store;
+  let farmerCount = 0;
+  const department = 7;
+  const nextFarmer = () => `97${process.pid}${farmerCount++}`.padEnd(10, '0');
+  const raise = (store: Store, farmer: string) => store.db.transaction().execute((tx) => raiseVersions(tx, farmer, department));
+  const nextTurn = () => new Promise((r) => setImmediate(r));
+
+  before(async () => {
+    work = tempDir('versions-file');
+    a = await openStore({ dataDir: work, databaseUrl: null });
+    b = await openStore({ dataDir: work, databaseUrl: null });
+  });
+  after(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  test("an instance's own writes are answered at once, conversation and inbox; a rolled back one raises nothing", async () => {
+    const farmer = nextFarmer();
+    assert.equal(await conversationVersion(a.db, farmer, department), 0);
+    const inboxBefore = await departmentVersion(a.db, department);
+    for (let n = 1; n <= 3; n++) {
+      await raise(a, farmer);
+      assert.equal(await conversationVersion(a.db, farmer, department), n);
+      assert.equal(await departmentVersion(a.db, department), inboxBefore + n);
+    }
+    await assert.rejects(
+      a.db.transaction().execute(async (tx) => {
+        await raiseVersions(tx, farmer, department);
+        throw new Error('the write failed');
+      }),
+      /the write failed/,
+    );
+    assert.equal(await conversationVersion(a.db, farmer, department), 3);
+    assert.equal(await departmentVersion(a.db, department), inboxBefore + 3);
+  });
+
+  test('a read begun before a write of the same instance keeps nothing stale', async () => {
+    const farmer = nextFarmer();
+    await raise(a, farmer);
+    for (let n = 2; n <= 6; n++) {
+      // The read's answer comes back while the write is under way.
+      const [read] = await Promise.all([conversationVersion(a.db, farmer, department), raise(a, farmer)]);
+      assert.ok(read === n - 1 || read === n, `read ${read} around the raise to ${n}`);
+      assert.equal(await conversationVersion(a.db, farmer, department), n);
+    }
+  });
+
+  test("another connection's write is seen from the next turn on", async () => {
+    const farmer = nextFarmer();
+    assert.equal(await conversationVersion(a.db, farmer, department), 0);
+    const inboxBefore = await departmentVersion(a.db, department);
+    for (let n = 1; n <= 3; n++) {
+      await raise(b, farmer);
+      await nextTurn();
+      assert.equal(await conversationVersion(a.db, farmer, department), n);
+      assert.equal(await departmentVersion(a.db, department), inboxBefore + n);
+      // And the other way round.
+      assert.equal(await conversationVersion(b.db, farmer, department), n);
+    }
+    await raise(a, farmer);
+    await nextTurn();
+    assert.equal(await conversationVersion(b.db, farmer, department), 4);
+  });
+});

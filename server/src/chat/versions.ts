@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { noticesOf, type Db, type Notices, type Tx } from '../store/database.js';
+import { noticesOf, otherWritesOf, type Db, type Notices, type OtherWrites, type Tx } from '../store/database.js';
 import { precompiled } from '../store/precompiled.js';
 
 // The listings' tags. Every write to a conversation raises its version and
@@ -17,6 +17,11 @@ import { precompiled } from '../store/precompiled.js';
 // listens again. A raise of its own is not trusted from memory until its
 // notice arrives or the database shows it, for the poll that follows a write
 // may come before the notice does.
+//
+// On SQLite every write of this instance goes through its one connection, so
+// the instance knows its own raises; another process writing to the same
+// file shows in the file's count of other connections' commits, read once
+// per turn of the event loop, and then every kept version is forgotten.
 
 /** The notice channel of raised versions. */
 const VERSIONS_CHANNEL = 'tolvenor_versions';
@@ -30,7 +35,25 @@ const RAISE_WAIT_MS = 60_000;
 const conversationKey = (farmer: string, departmentId: number) => `c${departmentId}:${farmer}`;
 const departmentKey = (departmentId: number) => `d${departmentId}`;
 
-class VersionMemory {
+/** What an instance keeps of the versions, and what it must be told. */
+interface Memory {
+  /** The version kept for `key`, when memory may answer for it. */
+  known(key: string): number | undefined;
+  /** The time from which a read's answer may be kept. */
+  readonly readPeriod: number;
+  /** Keeps a version read from the database in `period`. */
+  read(key: string, version: number, period: number): void;
+  /** A raise of this instance, in a transaction not yet committed. */
+  raising(key: string, version: number): void;
+}
+
+/** Keeps `version` under `key` in `kept`, forgetting the longest kept past the bound. */
+function keepBounded(kept: Map<string, number>, key: string, version: number): void {
+  if (!kept.has(key) && kept.size >= KEPT_VERSIONS) kept.delete(kept.keys().next().value as string);
+  kept.set(key, version);
+}
+
+class VersionMemory implements Memory {
   private readonly kept = new Map<string, number>();
   /** This instance's raises not yet known to be committed: key → the version raised to, and until when to wait. */
   private readonly raised = new Map<string, { version: number; until: number }>();
@@ -100,25 +123,66 @@ class VersionMemory {
     const raise = this.raised.get(key);
     if (raise !== undefined && version >= raise.version) this.raised.delete(key);
     const held = this.kept.get(key);
-    if (held !== undefined) {
-      if (version > held) this.kept.set(key, version);
-      return;
-    }
-    if (this.kept.size >= KEPT_VERSIONS) this.kept.delete(this.kept.keys().next().value as string);
-    this.kept.set(key, version);
+    if (held !== undefined && version <= held) return;
+    keepBounded(this.kept, key, version);
   }
 }
 
-const memories = new WeakMap<Notices, VersionMemory>();
+/**
+ * The versions of an SQLite file. This instance's raises and reads share one
+ * connection, one statement at a time, so a raise is known before it commits:
+ * its key is forgotten, and a read begun before it keeps nothing. Another
+ * process's commit to the file forgets everything.
+ */
+class FileVersionMemory implements Memory {
+  private readonly kept = new Map<string, number>();
+  /** The other connections' commit count the kept versions were read under. */
+  private seen = -1;
+  /** Changes with every raise and every commit of another connection: a read begun in another period keeps nothing. */
+  private period = 0;
 
-/** The versions this instance keeps for the database of `db`: null on SQLite. */
-function memoryOf(db: Db | Tx): VersionMemory | null {
+  constructor(private readonly otherWrites: OtherWrites) {}
+
+  known(key: string): number | undefined {
+    this.catchUp();
+    return this.kept.get(key);
+  }
+
+  get readPeriod(): number {
+    this.catchUp();
+    return this.period;
+  }
+
+  read(key: string, version: number, period: number): void {
+    this.catchUp();
+    if (period === this.period) keepBounded(this.kept, key, version);
+  }
+
+  raising(key: string): void {
+    this.kept.delete(key);
+    this.period++;
+  }
+
+  private catchUp(): void {
+    const count = this.otherWrites.count();
+    if (count === this.seen) return;
+    this.kept.clear();
+    this.seen = count;
+    this.period++;
+  }
+}
+
+const memories = new WeakMap<Notices | OtherWrites, Memory>();
+
+/** The versions this instance keeps for the database of `db`. */
+function memoryOf(db: Db | Tx): Memory | null {
   const notices = noticesOf(db);
-  if (notices === null) return null;
-  let memory = memories.get(notices);
+  const source = notices ?? otherWritesOf(db);
+  if (source === null) return null;
+  let memory = memories.get(source);
   if (memory === undefined) {
-    memory = new VersionMemory(notices);
-    memories.set(notices, memory);
+    memory = notices !== null ? new VersionMemory(notices) : new FileVersionMemory(source as OtherWrites);
+    memories.set(source, memory);
   }
   return memory;
 }
@@ -142,7 +206,7 @@ async function versionOf(db: Db, key: string, read: () => Promise<number>): Prom
  */
 export async function raiseVersions(db: Db | Tx, farmer: string, departmentId: number): Promise<void> {
   const memory = memoryOf(db);
-  if (memory !== null) {
+  if (noticesOf(db) !== null && memory !== null) {
     // Both raises and the notice in one statement.
     const { rows } = await sql<{ conversation: number; department: number }>`
       WITH c AS (
@@ -162,6 +226,9 @@ export async function raiseVersions(db: Db | Tx, farmer: string, departmentId: n
     memory.raising(departmentKey(departmentId), Number(row.department));
     return;
   }
+  // Forgotten before the write, so that no read of the old version is kept from here on.
+  memory?.raising(conversationKey(farmer, departmentId), 0);
+  memory?.raising(departmentKey(departmentId), 0);
   await db
     .insertInto('conversation_versions')
     .values({ farmer, department_id: departmentId, version: 1 })

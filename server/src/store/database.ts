@@ -28,9 +28,10 @@ export interface Store {
   exclusive<T>(name: string, work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * The content version, which every import raises: asked on every request
-   * for a content reply, so it is read once per turn of the event loop, for
-   * every request of that turn, and read afresh after each `exclusive` run
-   * of this instance.
+   * for a content reply, so it is read at most once per turn of the event
+   * loop, for every request of that turn, and read afresh after each
+   * `exclusive` run of this instance. On SQLite it is kept past the turn
+   * until the file shows another connection's commit.
    */
   contentVersion(): Promise<number>;
   close(): Promise<void>;
@@ -76,6 +77,22 @@ const noticesByAdapter = new WeakMap<object, Notices>();
 /** The notices of the database that `db` (or a transaction of it) belongs to: null on SQLite. */
 export function noticesOf(db: Db | Tx): Notices | null {
   return noticesByAdapter.get(db.getExecutor().adapter) ?? null;
+}
+
+/**
+ * An SQLite file's count of commits by other connections (other processes on
+ * the same file): it changes whenever one of them has written, never for this
+ * connection's own writes. Read once per turn of the event loop.
+ */
+export interface OtherWrites {
+  count(): number;
+}
+
+const otherWritesByAdapter = new WeakMap<object, OtherWrites>();
+
+/** The other connections' writes to the SQLite file of `db` (or of a transaction of it): null on PostgreSQL. */
+export function otherWritesOf(db: Db | Tx): OtherWrites | null {
+  return otherWritesByAdapter.get(db.getExecutor().adapter) ?? null;
 }
 
 // pg hands 64-bit integers (counts among them) over as text; every such value
@@ -186,14 +203,33 @@ function openSqlite(dataDir: string): Store {
   };
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   let closed = false;
-  let versionQuery: BetterSqlite3.Statement<[], { version: number }> | null = null;
-  // One prepared statement on the file itself, outside the query layer's
-  // queue. It may see an import's raised version before that import commits;
-  // a reply built then is simply built again.
-  const version = oncePerTurn(() => {
-    versionQuery ??= file.prepare('SELECT version FROM content_state WHERE id = 1');
-    return versionQuery.get()?.version ?? 0;
+  // Statements on the file itself, outside the query layer's queue.
+  let dataVersionQuery: BetterSqlite3.Statement<[], number> | null = null;
+  const dataVersion = oncePerTurn(() => {
+    dataVersionQuery ??= file.prepare<[], number>('PRAGMA data_version').pluck();
+    return dataVersionQuery.get()!;
   });
+  otherWritesByAdapter.set(db.getExecutor().adapter, { count: () => dataVersion.get() });
+  // The content version changes only in an `exclusive` run: this instance's
+  // (which forgets the kept one) or another process's (which shows in the
+  // other connections' commit count). Kept until either happens. It may be
+  // read inside this instance's own run, before that run commits; a reply
+  // built then is simply built again.
+  let versionQuery: BetterSqlite3.Statement<[], { version: number }> | null = null;
+  let content: { version: number; otherWrites: number } | null = null;
+  const version = {
+    get(): number {
+      const otherWrites = dataVersion.get();
+      if (content === null || content.otherWrites !== otherWrites) {
+        versionQuery ??= file.prepare('SELECT version FROM content_state WHERE id = 1');
+        content = { version: versionQuery.get()?.version ?? 0, otherWrites };
+      }
+      return content.version;
+    },
+    forget() {
+      content = null;
+    },
+  };
   return {
     engine: 'sqlite',
     db,
