@@ -32,7 +32,7 @@ const sums = Object.fromEntries(Object.keys(kinds).map((k) => [k, { plain: 0, gz
 const listed = [];
 let total = 0;
 for (const file of files(dist)) {
-  if (file.endsWith('.gz')) continue;
+  if (file.endsWith('.gz') || file.endsWith('.br')) continue;
   const size = statSync(file).size;
   total += size;
   for (const [kind, pattern] of Object.entries(kinds)) {

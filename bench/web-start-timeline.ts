@@ -7,7 +7,9 @@
 // requests to the server) went out and ended, when the page's script had
 // run (its `load` event), the app's own marks of its steps
 // (platform/startMarks), the long tasks, and when each screen showed.
-//   node --import tsx bench/web-start-timeline.ts [--cpu 4]
+// With --slow-3g, the page's link is slow 3G (2000 ms latency, 50 KB/s
+// each way), as bench/web-offline.ts measures its first start.
+//   node --import tsx bench/web-start-timeline.ts [--cpu 4] [--slow-3g]
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,7 @@ import { startServerProcess } from '../server/src/testing/process.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cpuAt = process.argv.indexOf('--cpu');
 const CPU_SLOWDOWN = cpuAt === -1 ? 1 : Number(process.argv[cpuAt + 1]);
+const SLOW_3G = process.argv.includes('--slow-3g');
 
 const MARKS: Record<string, string> = {
   splash: '[data-testid="download-screen"]',
@@ -65,14 +68,18 @@ function recordRequests(context: BrowserContext, startedAt: () => number, lines:
 }
 
 async function shownAt(page: Page, mark: string): Promise<number> {
-  await page.waitForFunction((name) => name in ((window as never as { __shownAt?: object }).__shownAt ?? {}), mark, { timeout: 60_000 });
+  await page.waitForFunction((name) => name in ((window as never as { __shownAt?: object }).__shownAt ?? {}), mark, { timeout: 180_000 });
   return page.evaluate((name) => (window as never as { __shownAt: Record<string, number> }).__shownAt[name], mark);
 }
 
 async function slowDown(page: Page) {
-  if (CPU_SLOWDOWN === 1) return;
+  if (CPU_SLOWDOWN === 1 && !SLOW_3G) return;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (CPU_SLOWDOWN !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (SLOW_3G) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
+  }
 }
 
 async function report(title: string, page: Page, lines: Line[], marks: string[]) {
@@ -111,14 +118,14 @@ try {
   await page.goto(server.url, { waitUntil: 'commit' });
   await shownAt(page, 'languages');
   await page.locator(MARKS.languages).first().click();
-  await report(`First start (CPU ${CPU_SLOWDOWN}× slower)`, page, lines, ['splash', 'languages', 'categories']);
+  await report(`First start (CPU ${CPU_SLOWDOWN}× slower${SLOW_3G ? ', slow 3G' : ''})`, page, lines, ['splash', 'languages', 'categories']);
   await page.close();
   lines = [];
   const again = await context.newPage();
   await slowDown(again);
   startedAt = Date.now();
   await again.goto(server.url, { waitUntil: 'commit' });
-  await report(`Second start (CPU ${CPU_SLOWDOWN}× slower)`, again, lines, ['splash', 'categories']);
+  await report(`Second start (CPU ${CPU_SLOWDOWN}× slower${SLOW_3G ? ', slow 3G' : ''})`, again, lines, ['splash', 'categories']);
   await context.close();
 } finally {
   await browser.close();

@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Builds the web app into app/dist with `expo export --platform web`, adds
 // the service worker (sw.js, made by Workbox from the exported files) that
-// lets the app open without a network, then writes a gzipped copy
-// (`NAME.gz`) beside each script, wasm module and font, compressed once at
-// the highest level, for a server that sends such copies to browsers that
-// accept gzip.
+// lets the app open without a network, then writes a gzipped and a brotli
+// copy (`NAME.gz`, `NAME.br`) beside each script, wasm module and font,
+// compressed once at the highest level, for a server that sends such copies
+// to browsers that accept gzip or brotli.
 //
 // The build is skipped when app/dist/index.html is newer than every source
 // file of the app; `--force` rebuilds anyway. TOLVENOR_SERVER_ROOT passes
@@ -16,7 +16,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzipSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,19 +70,32 @@ function* filesUnder(dir) {
   }
 }
 
-/** Writes NAME.gz beside every compressible file of the build; returns how many. */
-function precompress(distDir) {
-  let written = 0;
-  for (const file of filesUnder(distDir)) {
-    if (!PRECOMPRESSED.test(file)) continue;
-    const plain = readFileSync(file);
-    if (plain.length < PRECOMPRESS_FROM) continue;
-    const packed = gzipSync(plain, { level: constants.Z_BEST_COMPRESSION });
-    if (packed.length >= plain.length) continue;
-    writeFileSync(`${file}.gz`, packed);
-    written += 1;
-  }
-  return written;
+const brotli = promisify(brotliCompress);
+
+/**
+ * Writes NAME.gz and NAME.br beside every compressible file of the build,
+ * each at its highest level (the brotli copies in parallel, on libuv's
+ * threads); a copy no smaller than what it would replace is left out.
+ * Returns how many files have copies.
+ */
+async function precompress(distDir) {
+  const files = [...filesUnder(distDir)].filter((file) => PRECOMPRESSED.test(file));
+  const written = await Promise.all(
+    files.map(async (file) => {
+      const plain = readFileSync(file);
+      if (plain.length < PRECOMPRESS_FROM) return 0;
+      const packed = gzipSync(plain, { level: constants.Z_BEST_COMPRESSION });
+      if (packed.length >= plain.length) return 0;
+      writeFileSync(`${file}.gz`, packed);
+      const mode = /\.wasm$/.test(file) ? constants.BROTLI_MODE_GENERIC : constants.BROTLI_MODE_TEXT;
+      const smaller = await brotli(plain, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_MODE]: mode, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+      });
+      if (smaller.length < packed.length) writeFileSync(`${file}.br`, smaller);
+      return 1;
+    }),
+  );
+  return written.reduce((sum, n) => sum + n, 0);
 }
 
 /**
@@ -120,7 +134,7 @@ async function writeServiceWorker(distDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: distDir,
     globPatterns: ['**/*.{html,js,wasm,ttf,otf,png,jpg,jpeg,gif,ico}'],
-    globIgnores: ['sw.js', '**/*.gz'],
+    globIgnores: ['sw.js', '**/*.gz', '**/*.br'],
     swDest: join(distDir, 'sw.js'),
     // The app's bundle is larger than Workbox's default limit.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -207,7 +221,7 @@ const code = await exportWeb(projectDir, { clearCache });
 if (code !== 0) process.exit(code);
 if (ownApp) nameDatabaseFiles(distDir);
 const precached = ownApp ? await writeServiceWorker(distDir) : null;
-const copies = precompress(distDir);
+const copies = await precompress(distDir);
 if (ownApp) writeFileSync(join(distDir, '.tolvenor-build.json'), JSON.stringify({ serverRoot }) + '\n');
 const offline = precached ? `, ${precached.count} files (${(precached.size / 1024 / 1024).toFixed(1)} MB) precached for offline use` : '';
-console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${copies} gzipped copies${offline})`);
+console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s (${copies} files with gzipped and brotli copies${offline})`);

@@ -97,6 +97,17 @@ export async function expectTabs(page: Page, language: LanguageRecord): Promise<
   }
 }
 
+/**
+ * Waits until the page has stored a whole download: the home tab shows the
+ * first download from its reply while it is written, and the app keeps the
+ * content's tag once every record is in the browser's database.
+ */
+export async function contentStored(page: Page): Promise<void> {
+  await eventually(async () => {
+    if ((await page.evaluate(`localStorage.getItem('content_tag')`)) === null) throw new Error('the download is not stored yet');
+  });
+}
+
 /** First start in a fresh context: the language chooser lists the server's languages; one is chosen. */
 export async function firstStart(
   page: Page,

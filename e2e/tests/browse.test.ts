@@ -12,6 +12,7 @@ import type { ContentServer } from '../support/system.js';
 import {
   byTestId,
   categoriesOf,
+  contentStored,
   eventually,
   expectTabBarOnScreen,
   expectTabs,
@@ -75,6 +76,7 @@ async function startedIn(language: LanguageRecord): Promise<{ context: BrowserCo
   await firstStart(page, front.url, languages, language);
   const expected = categoriesOf(content, language.id).map((c) => String(c.name)).sort();
   await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
+  await contentStored(page);
   return { context, page };
 }
 

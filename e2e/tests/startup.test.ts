@@ -13,6 +13,7 @@ import type { ContentServer } from '../support/system.js';
 import {
   byTestId,
   categoriesOf,
+  contentStored,
   eventually,
   expectTabs,
   firstStart,
@@ -137,6 +138,7 @@ describe('start-up road', () => {
       await firstStart(page, front.url, languages, english);
       const expected = sortedNames(categoriesOf(content, english.id));
       await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
+      await contentStored(page);
 
       await server.stop();
       const failedDownloads: string[] = [];

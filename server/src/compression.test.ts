@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { ChatRepository } from './chat/repository.js';
 import { addExpert, bearer, departmentId, deviceNumber, LONG_ENGLISH, LONG_HINDI, login } from './testing/chat.js';
 import { DEMO_CONTENT, rawRequest, smallFixture, startServer, tempDir, writeFixture, type RunningServer } from './testing/harness.js';
@@ -115,5 +115,53 @@ describe('a web build with gzipped copies beside its files', () => {
       await server.close();
       fs.rmSync(web, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a web build with brotli copies beside its files', () => {
+  const script = `console.log(${JSON.stringify('doe '.repeat(3000))});`;
+  const style = `body{color:${'#123456;'.repeat(400)}}`;
+  let web: string;
+  let server: RunningServer;
+  before(async () => {
+    web = tempDir('web-br');
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Tolvenor</title>');
+    fs.writeFileSync(path.join(web, 'app.js'), script);
+    fs.writeFileSync(path.join(web, 'app.js.gz'), gzipSync(script));
+    fs.writeFileSync(path.join(web, 'app.js.br'), brotliCompressSync(script));
+    // A file whose brotli copy the build left out: it was no smaller.
+    fs.writeFileSync(path.join(web, 'app.css'), style);
+    fs.writeFileSync(path.join(web, 'app.css.gz'), gzipSync(style));
+    server = await startServer({ webDir: web });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const unpack: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (body) => body };
+  const cases: [name: string, file: string, plain: string, acceptEncoding: string, sent: 'br' | 'gzip' | 'none'][] = [
+    ['brotli to a browser that takes it', '/app.js', script, 'gzip, deflate, br, zstd', 'br'],
+    ['brotli to a client that takes anything', '/app.js', script, '*', 'br'],
+    ['gzip to a client that refuses brotli', '/app.js', script, 'br;q=0, gzip', 'gzip'],
+    ['gzip to a client that takes only gzip', '/app.js', script, 'gzip', 'gzip'],
+    ['gzip when there is no brotli copy', '/app.css', style, 'gzip, br', 'gzip'],
+    ['the plain file to a client that takes neither', '/app.js', script, 'identity', 'none'],
+  ];
+  for (const [name, file, plain, acceptEncoding, sent] of cases) {
+    test(`sends ${name}`, async () => {
+      const reply = await rawRequest(server.base, file, 'GET', { 'Accept-Encoding': acceptEncoding });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], sent === 'none' ? undefined : sent);
+      assert.equal(String(reply.headers.vary).toLowerCase(), 'accept-encoding');
+      assert.equal(unpack[sent](reply.body).toString('utf8'), plain);
+    });
+  }
+
+  test('a range is of the plain file, whatever the client takes', async () => {
+    const range = await rawRequest(server.base, '/app.js', 'GET', { 'Accept-Encoding': 'br, gzip', Range: 'bytes=0-10' });
+    assert.equal(range.status, 206);
+    assert.equal(range.headers['content-encoding'], undefined);
+    assert.equal(range.body.toString('utf8'), script.slice(0, 11));
   });
 });

@@ -6,6 +6,11 @@ import { ContentQueries } from '../content/ContentQueries';
 import { storeContentDump } from '../content/contentDump';
 import { AppGlobals } from '../labels/AppGlobals';
 import { Keys } from '../platform/keys';
+import type { ContentDump } from '../content/types';
+import { downloadStatus } from '../content/downloadStatus';
+import { CONTENT_DATABASE } from '../content/localTables';
+import { openDatabase } from '../platform/sqlite';
+import { startContentServer, type ContentServer } from '../../test/server';
 
 /** A later start offline: the content of an earlier download is stored, and English is chosen. */
 async function startOnHome() {
@@ -110,5 +115,143 @@ describe('home screen', () => {
     expect(await screen.findByText('आवास')).toBeTruthy();
     expect(screen.queryByText('Housing')).toBeNull();
     expect(screen.getByText('एक विषय चुनें')).toBeTruthy();
+  });
+});
+
+/** The fixture with its first category renamed, as a content update brings it. */
+const UPDATED: ContentDump = {
+  ...DUMP,
+  category: DUMP.category!.map((c) => (c.id === 10 ? { ...c, name: 'Goat housing' } : c)),
+};
+
+const keptTag = (text: string | null): unknown => (text ? JSON.parse(text).tag : null);
+
+describe('the home rows before the database answers', () => {
+  /** A start whose database reads of the categories answer only at `release()`. */
+  function startWithSlowDatabase() {
+    const reads = holdAnswers(ContentQueries, 'category');
+    startApp();
+    return reads;
+  }
+
+  /** Runs the app on stored content tagged `tag` until the home tab has kept its rows. */
+  async function keepRowsOf(dump: ContentDump, tag: string, name: string) {
+    await storeContentDump(dump, tag);
+    startApp();
+    await screen.findByText(name);
+    await waitFor(async () => expect(keptTag(await AsyncStorage.getItem(Keys.home_rows))).toBe(tag));
+    screen.unmount();
+  }
+
+  /** Lets the held reads answer, and their rows land. */
+  async function answer(...held: { release(): void }[]) {
+    await act(async () => {
+      for (const h of held) h.release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+  }
+
+  beforeEach(async () => {
+    await freshStart(UNREACHABLE);
+    await storeLanguage(ENGLISH);
+  });
+
+  test('a later start shows the kept rows at once, with their counts, and the database answer replaces them', async () => {
+    await keepRowsOf(DUMP, '"one"', 'Housing');
+    const counts = holdAnswers(ContentQueries, 'countSubByCategory');
+    const reads = startWithSlowDatabase();
+    expect(await screen.findByText('Housing')).toBeTruthy();
+    expect(screen.getByText('Breeds')).toBeTruthy();
+    expect(screen.queryByText('आवास')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Housing' })).toBeTruthy();
+    // The copy's count opens the grid, where the database's rows would need their count first.
+    fireEvent.press(screen.getByText('Housing'));
+    expect(await screen.findByText('Shed design')).toBeTruthy();
+    await answer(reads, counts);
+  });
+
+  test.each([
+    ['while the app was closed', false],
+    ['while the home tab shows', true],
+  ])('a content update written %s does not leave the old rows showing', async (_name, whileShown) => {
+    await keepRowsOf(DUMP, '"one"', 'Housing');
+    if (whileShown) {
+      startApp();
+      await screen.findByText('Housing');
+      await act(() => storeContentDump(UPDATED, '"two"'));
+      expect(await screen.findByText('Goat housing')).toBeTruthy();
+      await waitFor(async () => expect(keptTag(await AsyncStorage.getItem(Keys.home_rows))).toBe('"two"'));
+      screen.unmount();
+    } else {
+      await storeContentDump(UPDATED, '"two"');
+    }
+
+    const reads = startWithSlowDatabase();
+    if (whileShown) {
+      // The copy kept from the updated content shows at once.
+      expect(await screen.findByText('Goat housing')).toBeTruthy();
+    } else {
+      // The old copy is no copy of what is stored: the tab waits for the database.
+      expect(await screen.findByTestId('home-status')).toBeTruthy();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await answer(reads);
+    }
+    expect(screen.queryByText('Housing')).toBeNull();
+    await answer(reads);
+    expect(screen.getByText('Goat housing')).toBeTruthy();
+  });
+
+  test('a copy that cannot be read is ignored', async () => {
+    await keepRowsOf(DUMP, '"one"', 'Housing');
+    await AsyncStorage.setItem(Keys.home_rows, '{"tag":"\\"one\\"","language":1,"categories":[{"name":');
+    const reads = startWithSlowDatabase();
+    expect(await screen.findByTestId('home-status')).toBeTruthy();
+    await answer(reads);
+    expect(await screen.findByText('Housing')).toBeTruthy();
+  });
+});
+
+describe('the first download, while it is written', () => {
+  let server: ContentServer;
+  beforeAll(async () => {
+    server = await startContentServer();
+  });
+  afterAll(() => server.stop());
+
+  /** Holds every transaction of the content database, and so the download's write, until `release()`. */
+  const holdWrites = () => holdAnswers(openDatabase(CONTENT_DATABASE), 'transaction');
+
+  beforeEach(async () => {
+    await freshStart(server.root);
+    await storeLanguage(ENGLISH);
+  });
+
+  test('the home tab shows its categories from the reply, and a page opened from it waits for the write', async () => {
+    const writes = holdWrites();
+    startApp();
+    expect(await screen.findByText('Housing and Care')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Goat Breeds' })).toBeTruthy();
+    expect(screen.queryByText('बकरी की नस्लें')).toBeNull();
+    expect(await AsyncStorage.getItem(Keys.content_tag)).toBeNull();
+    // The count came with the reply: the category opens its grid, which waits for the rows.
+    fireEvent.press(screen.getByText('Housing and Care'));
+    expect(await screen.findByTestId('subcategory-grid')).toBeTruthy();
+    expect(screen.queryByText('Goat Shed')).toBeNull();
+    await act(async () => writes.release());
+    expect(await screen.findByText('Goat Shed')).toBeTruthy();
+    await waitFor(async () => expect(await AsyncStorage.getItem(Keys.content_tag)).not.toBeNull());
+  });
+
+  test('a write that fails keeps the rows on screen, and keeps no tag, so the next start downloads again', async () => {
+    const db = openDatabase(CONTENT_DATABASE);
+    jest.spyOn(db, 'transaction').mockRejectedValue(new Error('disk I/O error'));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    startApp();
+    expect(await screen.findByText('Housing and Care')).toBeTruthy();
+    await waitFor(() => expect(downloadStatus()).not.toBe('running'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('Housing and Care')).toBeTruthy();
+    expect(await AsyncStorage.getItem(Keys.content_tag)).toBeNull();
+    expect(await AsyncStorage.getItem(Keys.home_rows)).toBeNull();
   });
 });

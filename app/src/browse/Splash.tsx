@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import type { CompositeScreenProps } from '@react-navigation/native';
@@ -11,46 +11,106 @@ import { deviceNumber } from '../platform/deviceNumber';
 import { ignoreUnavailable } from '../platform/failures';
 import { Carousel } from '../ui/Carousel';
 import { ContentQueries } from '../content/ContentQueries';
-import { onContentStored } from '../content/contentEvents';
+import { arrivedContent, onContentArrived, onContentStored } from '../content/contentEvents';
+import { contentTagHint } from '../content/contentDump';
+import { homeRowsOfReply, homeRowsReadAhead, keepHomeRows, keptHomeRows, type HomeCategory } from '../content/homeRows';
 import { mediaUrl } from '../content/ServerConfig';
 import type { CategoryRow } from '../content/types';
 import { label, type LabelSet } from '../labels/labels';
-import { chosenLanguage } from '../labels/chosenLanguage';
+import { chosenLanguage, currentLanguageId } from '../labels/chosenLanguage';
 import { countOnArrival } from './countOnArrival';
 import { ContentStatus } from './ContentStatus';
 import { markStart } from '../platform/startMarks';
 
+/** The id of a language record, as the stored rows compare it. */
+function languageOf(record: { id?: unknown } | null): number | null {
+  const id = record ? Number(record.id) : NaN;
+  return Number.isFinite(id) ? id : null;
+}
+
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>, StackScreenProps<MainStackParams>>;
 
 /** A category with its subcategory count, set on the record when it arrives. */
-type CategoryItem = CategoryRow & { count?: number };
+type CategoryItem = HomeCategory;
 
 /** The home tab: slider pictures, the institute card, and the categories of the chosen language. */
 export default function Splash({ navigation }: Props) {
   const { width } = useWindowDimensions();
-  const [pictures, setPictures] = useState<string[]>([]);
-  const [categories, setCategories] = useState<CategoryItem[]>([]);
+  // A later start's first frame shows the rows the last one kept, when they were read ahead.
+  const [readAhead] = useState(() => {
+    const rows = homeRowsReadAhead(languageOf(chosenLanguage.active().record));
+    markStart(rows ? 'home-mount-with-rows' : 'home-mount');
+    return rows;
+  });
+  const [pictures, setPictures] = useState<string[]>(() => (readAhead?.sliders ?? []).map((name) => mediaUrl('slider', name)));
+  const [categories, setCategories] = useState<CategoryItem[]>(() => readAhead?.categories ?? []);
   const [labels, setLabels] = useState<LabelSet>({});
   // Whether a category query has answered since the screen mounted.
   const [queried, setQueried] = useState(false);
+  // Each read of the rows counts up: the answers of an older one are dropped.
+  const reads = useRef(0);
+  // Where the rows on screen came from: early ones (a kept copy, a reply in
+  // memory) carry their counts, and the database's first answer too.
+  const shown = useRef<'none' | 'early' | 'database'>(readAhead && readAhead.categories.length > 0 ? 'early' : 'none');
 
   useExitConfirmation(['Splash']);
 
   const getData = useCallback(() => {
     markStart('home-queries');
-    // The categories first: they are what the farmer came for.
-    ContentQueries.category()
-      .then((rows) => {
-        markStart('home-categories-read');
-        return rows;
+    // Until the database answers, the rows come from quicker places: the
+    // reply of a first download being written, else the copy kept from the
+    // last read of the content stored now. The database's answer replaces them.
+    const read = ++reads.current;
+    const current = () => reads.current === read;
+    let categoriesRead = false;
+    let slidersRead = false;
+    const languageId = currentLanguageId();
+    // Taken now: a write that fails at once lets the reply go before the language is read.
+    const arrived = arrivedContent();
+    languageId
+      // A kept copy only until the database has answered once; a reply in memory is newer than both.
+      .then(async (id) => (arrived && homeRowsOfReply(arrived, id)) ?? (shown.current === 'none' ? await keptHomeRows(id) : null))
+      .then((early) => {
+        if (!early || !current()) return;
+        if (!categoriesRead && early.categories.length > 0) {
+          markStart('home-categories-early');
+          shown.current = 'early';
+          setCategories(early.categories);
+        }
+        if (!slidersRead && early.sliders) setPictures(early.sliders.map((name) => mediaUrl('slider', name)));
       })
-      .then((rows) => setCategories(countOnArrival(rows, 'count', () => ContentQueries.countSubByCategory())))
+      .catch(() => undefined);
+
+    // The tag before the rows: rows read during a later write never carry its tag.
+    const tag = contentTagHint();
+    let counts: Promise<Map<number, number>> | undefined;
+    const countAll = () => (counts ??= ContentQueries.countSubByCategory());
+    const withCounts = (rows: CategoryRow[], byCategory: Map<number, number>): CategoryItem[] =>
+      rows.map((r) => ({ ...r, count: byCategory.get(r.database_id === null ? NaN : Number(r.database_id)) ?? 0 }));
+    // The categories first: they are what the farmer came for.
+    const categoryRows = ContentQueries.category();
+    categoryRows
+      .then(async (rows) => {
+        markStart('home-categories-read');
+        categoriesRead = true;
+        // Rows shown early carry their counts: they give way to rows that do too.
+        const next = shown.current === 'early' ? withCounts(rows, await countAll()) : countOnArrival(rows, 'count', countAll);
+        if (!current()) return;
+        shown.current = 'database';
+        setCategories(next);
+      })
       .catch(ignoreUnavailable)
       .finally(() => setQueried(true));
-
-    ContentQueries.slider()
-      .then((rows) => setPictures(rows.map((r) => mediaUrl('slider', r.name))))
-      .catch(ignoreUnavailable);
+    const sliders = ContentQueries.slider().then((rows) => {
+      slidersRead = true;
+      if (current()) setPictures(rows.map((r) => mediaUrl('slider', r.name)));
+      return rows.map((r) => r.name).filter((name): name is string => typeof name === 'string');
+    });
+    sliders.catch(ignoreUnavailable);
+    // What was read is kept for the next start's first screen.
+    Promise.all([tag, languageId, categoryRows, countAll(), sliders])
+      .then(([kept, id, rows, byCategory, names]) => keepHomeRows(kept, id, withCounts(rows, byCategory), names))
+      .catch(() => undefined);
 
     chosenLanguage.get()
       .then((record) => {
@@ -76,7 +136,10 @@ export default function Splash({ navigation }: Props) {
     });
     // A first start lands here before the download is stored: show it once it is.
     const unsubscribeStored = onContentStored(getData);
+    // And from its reply in memory while it is being written.
+    const unsubscribeArrived = onContentArrived(getData);
     return () => {
+      unsubscribeArrived();
       unsubscribeFocus();
       unsubscribeBlur();
       unsubscribeStored();

@@ -1,6 +1,7 @@
 import { ContentUnavailable } from '../platform/failures';
 import { openDatabase, type SqlValue } from '../platform/sqlite';
 import { currentLanguageId } from '../labels/chosenLanguage';
+import { arrivedContentWritten } from './contentEvents';
 import { CONTENT_DATABASE } from './localTables';
 import type {
   AboutUsRow,
@@ -25,9 +26,13 @@ function bindId(id: IdInput): SqlValue {
 /**
  * One SELECT on the shared handle, ahead of the background work waiting
  * there (a screen shows what it reads); SQL failures
- * become `no-table` or `statement`.
+ * become `no-table` or `statement`. While a first download is written (the
+ * home tab shows it from memory meanwhile), a read waits for the write, so
+ * that a page opened from the home tab finds its rows whole.
  */
 async function select<T>(sql: string, params: SqlValue[]): Promise<T[]> {
+  const firstWrite = arrivedContentWritten();
+  if (firstWrite) await firstWrite;
   try {
     return await openDatabase(CONTENT_DATABASE).read<T>(sql, params);
   } catch (e) {

@@ -5,6 +5,7 @@ import { kv } from '../platform/kv';
 import { openDatabase } from '../platform/sqlite';
 import { notifyContentStored } from './contentEvents';
 import { messageOf, writeTable } from './ContentWriter';
+import { forgetHomeRowsReadAhead } from './homeRows';
 import { CONTENT_DATABASE, type LocalTableName } from './localTables';
 import { STATEMENTS } from './statements';
 import type { ContentDump } from './types';
@@ -87,7 +88,8 @@ function isRecord(value: unknown): value is object {
  * first row is written, and the reply's tag is kept only once every record
  * was stored: after any failure, or a write cut short, no tag is kept, so
  * the next start downloads the whole content again instead of being told
- * that nothing changed. The key-value store's copy of the tag follows.
+ * that nothing changed. The key-value store's copy of the tag follows
+ * (removed with it, written after it).
  * Downloads are stored one after another, never interleaved. Listeners of
  * `onContentStored` are told once it has settled, also when it failed.
  */
@@ -110,6 +112,10 @@ async function store(dump: ContentDump, tag: string | null): Promise<StoreSummar
     await db.transaction(async (tx) => {
       if ((await tx.all(STATE_EXISTS)).length > 0) await tx.run(FORGET_TAG);
     });
+    // The quick copy goes with it: while the content is half written no tag
+    // vouches for it, nor for a copy of its rows read meanwhile.
+    forgetHomeRowsReadAhead();
+    await kv.removeItem(Keys.content_tag).catch(() => undefined);
     for (const [member, tableName] of MEMBERS) {
       const table = STATEMENTS[tableName];
       const value = d[member];

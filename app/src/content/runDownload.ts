@@ -2,7 +2,8 @@ import { ContentUnavailable, ignoreUnavailable } from '../platform/failures';
 import { onNetworkBack, onReachabilityChange, reachability } from '../platform/reachability';
 import { ContentApi } from './ContentApi';
 import { contentTagHint, storeContentDump, storedContentTag } from './contentDump';
-import { notifyContentStored } from './contentEvents';
+import { holdArrivedContent, notifyContentStored, resetArrivedContentForTests } from './contentEvents';
+import { forgetHomeRowsReadAhead, readHomeRowsAhead } from './homeRows';
 import { downloadStatus, resetDownloadStatusForTests, setDownloadStatus } from './downloadStatus';
 import type { ContentDump } from './types';
 
@@ -16,7 +17,8 @@ import type { ContentDump } from './types';
  * costs one download, never wrong content. The download status follows it,
  * so the tabs can show a spinner while it runs and "Try again" when it
  * failed. Runs again when asked while it is not already running; resolves
- * once it has settled.
+ * once it has settled. A first download's reply (none stored, by the quick
+ * copy's word) is held in memory while it is written, for the home tab.
  */
 let running: Promise<void> | null = null;
 
@@ -34,6 +36,8 @@ export function contentRequested(): Promise<void> {
 }
 
 async function download(): Promise<void> {
+  // The home tab's rows as the last start kept them, for its first frame.
+  readHomeRowsAhead().catch(() => undefined);
   const hint = await contentTagHint();
   const first = ContentApi.DataGetIfChanged(hint);
   markRequested();
@@ -50,7 +54,10 @@ async function download(): Promise<void> {
   if (!dump || typeof dump !== 'object' || Array.isArray(dump)) {
     throw new ContentUnavailable('not-json', 'the content reply is not an object');
   }
-  await storeContentDump(dump as ContentDump, reply.tag);
+  const written = storeContentDump(dump as ContentDump, reply.tag);
+  // A first download: while it is written, the home tab shows it from the reply.
+  if (hint === null) holdArrivedContent(dump as ContentDump, written);
+  await written;
 }
 
 export function runDownload(): Promise<void> {
@@ -84,6 +91,8 @@ onNetworkBack(() => {
 /** Tests only: no download running, none started yet. */
 export function resetDownloadForTests(): void {
   running = null;
+  forgetHomeRowsReadAhead();
+  resetArrivedContentForTests();
   requested = new Promise<void>((resolve) => (markRequested = resolve));
   resetDownloadStatusForTests();
 }

@@ -18,6 +18,12 @@ export const Keys = {
    * database, so the content request goes out first.
    */
   content_tag: 'content_tag',
+  /**
+   * JSON: a copy of what the home tab's first screen read from the local
+   * database, with the tag of the content it was read from, shown at once
+   * on a later start while the database opens.
+   */
+  home_rows: 'home_rows',
   language: 'language',
   languages: 'languages',
   exposure: 'exposure',

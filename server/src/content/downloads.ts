@@ -11,16 +11,21 @@ interface BuiltReply {
   gzip: Buffer;
 }
 
-/** Whether a request's Accept-Encoding takes gzip (q above 0). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+/** Whether a request's Accept-Encoding takes `coding` (named, or by `*`, with q above 0). */
+export function acceptsCoding(header: string | string[] | undefined, coding: 'gzip' | 'br'): boolean {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
   return value.split(',').some((part) => {
     const [name, ...params] = part.trim().split(';');
     const token = name.trim().toLowerCase();
-    if (token !== 'gzip' && token !== '*') return false;
+    if (token !== coding && token !== '*') return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+/** Whether a request's Accept-Encoding takes gzip (q above 0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  return acceptsCoding(header, 'gzip');
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {

@@ -3,7 +3,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { decodeSegments, isFileInside, rawPath, RefusedPath, refuse, streamFile } from './paths.js';
 import { webContentType } from './types.js';
-import { acceptsGzip } from '../content/downloads.js';
+import { acceptsCoding } from '../content/downloads.js';
+
+/** The build's compressed copies of a file, by the name's ending, in the order they are preferred. */
+const PRECOMPRESSED_COPIES: ['br' | 'gzip', string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
 
 /**
  * The page's Content-Security-Policy: scripts and the SQLite wasm only from
@@ -65,13 +71,20 @@ export function webRoutes(webDir: string | null) {
         const cache = segments[0] === '_expo' || segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
         if (await isFileInside(webDir, path.join(webDir, ...segments))) {
           if (webContentType(relative).startsWith('text/html')) reply.header('Content-Security-Policy', policy);
-          // The build writes a gzipped copy beside each large text file: sent
-          // as it is to a client that takes gzip, so nothing is compressed per
-          // request. A range is always of the plain file.
+          // The build writes a brotli and a gzipped copy beside each large
+          // text file: the smaller brotli one is sent as it is to a client
+          // that takes brotli, else the gzipped one to a client that takes
+          // gzip, so nothing is compressed per request. A range is always of
+          // the plain file.
           reply.header('Vary', 'Accept-Encoding');
-          if (acceptsGzip(request.headers['accept-encoding']) && request.headers.range === undefined && (await isFileInside(webDir, path.join(webDir, ...segments) + '.gz'))) {
-            reply.header('Content-Encoding', 'gzip');
-            return streamFile(reply, webDir, `${relative}.gz`, webContentType(relative), cache);
+          if (request.headers.range === undefined) {
+            const accepted = request.headers['accept-encoding'];
+            for (const [coding, suffix] of PRECOMPRESSED_COPIES) {
+              if (acceptsCoding(accepted, coding) && (await isFileInside(webDir, path.join(webDir, ...segments) + suffix))) {
+                reply.header('Content-Encoding', coding);
+                return streamFile(reply, webDir, `${relative}${suffix}`, webContentType(relative), cache);
+              }
+            }
           }
           return streamFile(reply, webDir, relative, webContentType(relative), cache);
         }
