@@ -19,9 +19,14 @@ config.resolver.assetExts.push('wasm', 'woff2');
 const FROM_SOURCE_ON_WEB = {
   'react-native-reanimated-carousel': 'react-native-reanimated-carousel/src/index.tsx',
 };
+// The development tools' client, which expo-sqlite loads only in a
+// development build: a production web build leaves it out of the start script.
+const DEVELOPMENT_ONLY = new Set(['expo/devtools']);
+const production = process.env.NODE_ENV === 'production';
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
+  if (platform === 'web' && production && DEVELOPMENT_ONLY.has(moduleName)) return { type: 'empty' };
   if (platform === 'web' && FROM_SOURCE_ON_WEB[moduleName]) {
     return resolve(context, FROM_SOURCE_ON_WEB[moduleName], platform);
   }

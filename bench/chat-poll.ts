@@ -188,17 +188,37 @@ async function chatRun(engine: string, bareRps: number, databaseUrl: string | nu
           figure(`${name}, server CPU per changed poll`, changed.cpuUs, 'µs', `${smaller} conversations ${cpuAt.get(smaller)!.toFixed(1)} µs`, ratio, '≤ 1.5× at a tenth of the conversations', ratio <= 1.5 && changed.failed === 0);
         }
         if (size === AT) {
-          const ratio = changed.rps / bareRps;
+          // Taken in turn with the bare route, with the same load client of
+          // several threads, as the unchanged poll is (see there).
+          const both = await inTurns(
+            { pid: bare.pid, url: `${bare.url}/`, options: { connections: CONNECTIONS, workers: LOAD_WORKERS } },
+            {
+              pid: server.pid!,
+              url: server.url,
+              options: {
+                connections: CONNECTIONS,
+                workers: LOAD_WORKERS,
+                cycle: [...afters.entries()].map(([i, after]) => ({
+                  path: `${pollPath(i, departments)}&after=${after}`,
+                  headers: { ...gzip, 'x-tolvenor-device-key': deviceKey(i), 'If-None-Match': OLDER_TAG },
+                })),
+              },
+            },
+            SECONDS,
+          );
+          const failed = both.measured.reduce((sum, run) => sum + run.errors + run.non2xx, 0);
+          const wanted = engine === 'sqlite' ? 0.2 : 0.15;
           figure(
             `${name}, changed poll (1 new of ${MESSAGES} messages)`,
-            changed.rps,
+            both.measuredRps,
             'req/s',
-            `bare Fastify route ${bareRps.toFixed(0)} req/s; a phone holding 19 of the ${MESSAGES} messages asks after its newest with its older tag and gets 1; p99 ${changed.p99} ms`,
-            ratio,
-            `≥ ${engine === 'sqlite' ? 20 : 15} % of the bare route`,
-            ratio >= (engine === 'sqlite' ? 0.2 : 0.15) && changed.failed === 0,
+            `bare Fastify route ${both.referenceRps.toFixed(0)} req/s, in turn with it, ${LOAD_WORKERS} load threads; a phone holding 19 of the ${MESSAGES} messages asks after its newest with its older tag and gets 1; server CPU per request ${both.measuredCpuUs.toFixed(1)} µs against the bare route's ${both.referenceCpuUs.toFixed(1)} µs (${(both.referenceCpuUs / both.measuredCpuUs).toFixed(2)})`,
+            both.ratio,
+            `≥ ${wanted * 100} % of the bare route`,
+            both.ratio >= wanted && failed === 0,
           );
-          const [held, after] = [...afters.entries()][0];
+          // The first conversation, so that every run and engine weighs the same message.
+          const [held, after] = [...afters.entries()].sort((a, b) => a[0] - b[0])[0];
           const sample = await wireGet(`${server.url}${pollPath(held, departments)}&after=${after}`, { ...gzip, 'x-tolvenor-device-key': deviceKey(held), 'If-None-Match': OLDER_TAG });
           figure(`${name}, changed poll on the wire`, sample.bytes, 'B', `status ${sample.status}, 1 message, gzip accepted, headers included`, null, 'printed', sample.status === 200);
           // A first open: nothing held, the whole listing.

@@ -94,16 +94,19 @@ async function offlineReload(browser: Browser, url: string): Promise<{ categorie
   }
 }
 
-/** A first start on a throttled link, service worker out: ms from navigation to the category buttons. */
-async function slowFirstStart(browser: Browser, url: string, network: (typeof NETWORKS)['slow 3G']): Promise<number> {
+/** A first start on a throttled link, service worker out: ms from navigation to the language buttons and to the category buttons. */
+async function slowFirstStart(browser: Browser, url: string, network: (typeof NETWORKS)['slow 3G']): Promise<{ languages: number; categories: number }> {
   const { context, page } = await newPhoneContext(browser, { serviceWorkers: 'block' });
   try {
     context.setDefaultTimeout(180_000);
     await throttle(page, network);
     await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
-    await page.locator('[role="button"][data-testid^="language-"]').first().click();
+    const language = page.locator('[role="button"][data-testid^="language-"]').first();
+    await language.waitFor();
+    const languages = (await page.evaluate('performance.now()')) as number;
+    await language.click();
     await page.locator(CATEGORIES).first().waitFor();
-    return (await page.evaluate('performance.now()')) as number;
+    return { languages, categories: (await page.evaluate('performance.now()')) as number };
   } finally {
     await context.close();
   }
@@ -147,8 +150,9 @@ try {
   figure('offline reload to the categories', categories, 'ms', `its first contentful paint ${median(reloads.map((r) => r.contentful)).toFixed(0)} ms`, null, '≤ 3000 ms', categories <= 3000);
 
   const slow = NETWORKS['slow 3G'];
-  const start = await slowFirstStart(browser, server.url, slow);
+  const { languages, categories: start } = await slowFirstStart(browser, server.url, slow);
   const text = await templateFirstText(browser, template.url, slow);
+  figure('first start on slow 3G → language buttons', languages, 'ms', `bare template's first text on the same link ${text.toFixed(0)} ms`, languages / text, '-', true);
   figure('first start on slow 3G → category buttons', start, 'ms', `bare template's first text on the same link ${text.toFixed(0)} ms`, start / text, '≤ 12000 ms and ≤ 2× the template', start <= 12_000 && start <= 2 * text);
 } finally {
   await browser.close();

@@ -8,6 +8,7 @@ import type { MainStackParams, TabParams } from '../routes';
 import { Theme } from '../ui/Theme';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { ContentQueries } from '../content/ContentQueries';
+import { onContentStored } from '../content/contentEvents';
 import type { NamedRow } from '../content/types';
 import { ignoreUnavailable } from '../platform/failures';
 import { label } from '../labels/labels';
@@ -27,9 +28,15 @@ type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'ExpertAd
 export default function ExpertAdvice({ navigation }: Props) {
   const [departments, setDepartments] = useState<NamedRow[]>([]);
 
-  // Both reads run once, when the tab first shows.
+  // Both reads run when the tab first shows; a first start can show it
+  // before the start-up download is stored, so the departments are read
+  // again once it is.
   useEffect(() => {
-    ContentQueries.department().then(setDepartments).catch(ignoreUnavailable);
+    const readDepartments = () => {
+      ContentQueries.department().then(setDepartments).catch(ignoreUnavailable);
+    };
+    readDepartments();
+    const unsubscribeStored = onContentStored(readDepartments);
     chosenLanguage.get()
       .then((record) => {
         if (!record) return;
@@ -37,6 +44,7 @@ export default function ExpertAdvice({ navigation }: Props) {
         navigation.setParams({ title: text, expert_advice: text });
       })
       .catch(() => undefined);
+    return unsubscribeStored;
   }, [navigation]);
 
   // Coming to this tab counts the answers again.

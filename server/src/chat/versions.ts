@@ -290,6 +290,8 @@ export const inboxTag = (expertId: number, version: number) => `W/"inbox-${exper
 function holdsTag(request: FastifyRequest, tag: string): boolean {
   const header = request.headers['if-none-match'];
   if (typeof header !== 'string' || header === '') return false;
+  // What the app sends: the one tag it was given.
+  if (header === tag) return true;
   const opaque = (t: string) => t.trim().replace(/^W\//, '');
   const wanted = opaque(tag);
   return header.split(',').some((t) => t.trim() === '*' || opaque(t) === wanted);

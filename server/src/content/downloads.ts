@@ -30,6 +30,8 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
+  // What the app sends: the one tag it was given.
+  if (ifNoneMatch === etag) return true;
   return ifNoneMatch.split(',').some((t) => {
     const tag = t.trim();
     return tag === '*' || tag === etag || tag === `W/${etag}`;
