@@ -102,6 +102,10 @@ async function appStarts(browser, url) {
     const bytes = await wire(languages);
     await page.locator(MARKS.languages.selector).first().click();
     await shownAt(page, 'categories');
+    // The categories show from the download's reply while it is written: the
+    // first start is over once the content is stored (the app keeps its tag
+    // then) and the home tab has kept its rows for the next start.
+    await page.waitForFunction(() => localStorage.getItem('content_tag') !== null && localStorage.getItem('home_rows') !== null, null, { timeout: 30_000 });
     await page.close();
     const again = await context.newPage();
     await again.goto(url, { waitUntil: 'commit' });

@@ -119,6 +119,9 @@ try {
   await shownAt(page, 'languages');
   await page.locator(MARKS.languages).first().click();
   await report(`First start (CPU ${CPU_SLOWDOWN}× slower${SLOW_3G ? ', slow 3G' : ''})`, page, lines, ['splash', 'languages', 'categories']);
+  // The first start is over once its download is stored (the app keeps its
+  // tag then) and the home tab has kept its rows for the next start.
+  await page.waitForFunction(() => localStorage.getItem('content_tag') !== null && localStorage.getItem('home_rows') !== null, null, { timeout: 180_000 });
   await page.close();
   lines = [];
   const again = await context.newPage();
