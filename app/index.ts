@@ -5,13 +5,14 @@ import AppRoot from './src/shell/AppRoot';
 import { defineAnswerCheck } from './src/chat/answerCheck';
 import { takeEarlyFetches } from './src/platform/earlyFetches';
 import { startTabClaim } from './src/shell/OneTab';
-import { requestLanguagesEarly } from './src/start/earlyLanguages';
+import { requestFirstStartEarly } from './src/start/earlyRequests';
 
-// A first start's language list is asked for first thing, for the chooser.
+// A first start's language list and content are asked for first thing, for
+// the chooser and the home tab.
 // On the web the local database is claimed for this tab, and its worker and
 // wasm fetched and opened while the first screen renders (on a first start,
 // once the chooser shows).
-requestLanguagesEarly();
+requestFirstStartEarly();
 takeEarlyFetches();
 startTabClaim();
 

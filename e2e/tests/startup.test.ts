@@ -130,6 +130,40 @@ describe('start-up road', () => {
     }
   });
 
+  test('a first start sends one content request, from the entry before any screen shows; a later start sends it from its start-up screen', async () => {
+    const { context, page } = await newPhoneContext(browser);
+    const errors = collectPageErrors(page);
+    // Each content request the page sends, with whether a screen of the start-up road was drawn when it went out.
+    await context.addInitScript(`(() => {
+      const sent = (window.__contentRequests = []);
+      const realFetch = window.fetch;
+      window.fetch = function (input, init) {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url.includes('/api/v1/all-data')) {
+          sent.push(document.querySelector('[data-testid="download-screen"], [data-testid="language-screen"]') !== null);
+        }
+        return realFetch.apply(this, arguments);
+      };
+    })()`);
+    const contentRequests = () => page.evaluate(() => (window as unknown as { __contentRequests: boolean[] }).__contentRequests);
+    try {
+      const english = languageNamed(languages, 'English');
+      await firstStart(page, front.url, languages, english);
+      const expected = sortedNames(categoriesOf(content, english.id));
+      await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
+      await contentStored(page);
+      assert.deepEqual(await contentRequests(), [false], 'one content request, sent before the first screen');
+
+      await page.goto(front.url);
+      await byTestId(page, 'home-screen').waitFor();
+      await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
+      await eventually(async () => assert.deepEqual(await contentRequests(), [true], 'one content request, from the start-up screen'));
+      assert.deepEqual(errors, [], 'no uncaught error in the page');
+    } finally {
+      await context.close();
+    }
+  });
+
   test('with the content server unreachable, a start still reaches the home tab with the stored categories', async () => {
     const { context, page } = await newPhoneContext(browser);
     await recordScreensShown(context);

@@ -60,6 +60,25 @@ async function download(): Promise<void> {
   await written;
 }
 
+/** The run the entry started on a first start, until the start-up screen takes it. */
+let startedEarly: Promise<void> | null = null;
+
+/** Starts the download now, at the entry of a first start, for the start-up screen to join. */
+export function runDownloadEarly(): void {
+  startedEarly = runDownload();
+}
+
+/**
+ * The start-up screen's download: the run the entry started, the first time
+ * it is taken (also once it has settled, so that a quick reply is not asked
+ * for twice), else a run started now.
+ */
+export function startupDownload(): Promise<void> {
+  const early = startedEarly;
+  startedEarly = null;
+  return early ?? runDownload();
+}
+
 export function runDownload(): Promise<void> {
   if (running) return running;
   setDownloadStatus('running');
@@ -91,6 +110,7 @@ onNetworkBack(() => {
 /** Tests only: no download running, none started yet. */
 export function resetDownloadForTests(): void {
   running = null;
+  startedEarly = null;
   forgetHomeRowsReadAhead();
   resetArrivedContentForTests();
   requested = new Promise<void>((resolve) => (markRequested = resolve));

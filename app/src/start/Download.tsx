@@ -4,7 +4,7 @@ import FontAwesome from '../ui/FontAwesome';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../routes';
 import { chosenLanguage } from '../labels/chosenLanguage';
-import { runDownload } from '../content/runDownload';
+import { startupDownload } from '../content/runDownload';
 import { routeOnToHome } from './startRoad';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { ProgressBar } from '../ui/ProgressBar';
@@ -26,7 +26,7 @@ type Nav = StackNavigationProp<MainStackParams, 'Download'>;
  */
 function storageData(navigation: Nav): void {
   markStart('download-screen');
-  runDownload().catch(() => undefined);
+  startupDownload().catch(() => undefined);
 
   // Reading the stored language makes its set the active one.
   chosenLanguage

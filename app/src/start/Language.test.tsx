@@ -11,7 +11,8 @@ import { Keys } from '../platform/keys';
 import { navigationRef } from '../shell/AppRoot';
 import type { LanguageRecord } from '../labels/labels';
 import { setServerRoot } from '../content/ServerConfig';
-import { languageReply, requestLanguagesEarly } from './earlyLanguages';
+import { languageReply, requestFirstStartEarly } from './earlyRequests';
+import { downloadStatus } from '../content/downloadStatus';
 
 let server: ContentServer;
 let served: LanguageRecord[];
@@ -98,7 +99,7 @@ describe('the language list asked for at the entry', () => {
     await freshStart(server.root);
     const answered = watchAnswers(ContentApi, 'language');
     const asked = jest.spyOn(ContentApi, 'language');
-    requestLanguagesEarly();
+    requestFirstStartEarly();
     // The reply is in before the first screen renders.
     await waitFor(() => expect(answered.settled).toBe(1));
     startApp();
@@ -110,7 +111,7 @@ describe('the language list asked for at the entry', () => {
   test('a failed request at the entry shows the chooser\'s failure, and "Try again" asks anew', async () => {
     await freshStart(UNREACHABLE);
     const answered = watchAnswers(ContentApi, 'language');
-    requestLanguagesEarly();
+    requestFirstStartEarly();
     await waitFor(() => expect(answered.settled).toBe(1));
     startApp();
     await screen.findByTestId('languages-unreachable');
@@ -126,9 +127,62 @@ describe('the language list asked for at the entry', () => {
     await freshStart(server.root);
     await storeLanguage(served[0]);
     const asked = jest.spyOn(ContentApi, 'language');
-    requestLanguagesEarly();
+    requestFirstStartEarly();
     const reply = (await languageReply()) as { data: LanguageRecord[] };
     expect(reply.data).toEqual(served);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the content asked for at the entry', () => {
+  const contentRows = async () => {
+    const [row] = await openDatabase(CONTENT_DATABASE).transaction((tx) => tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM category'));
+    return row.n;
+  };
+
+  test('a first start sends the content request beside the language request, and the start-up screen sends no second', async () => {
+    await freshStart(server.root);
+    const content = watchAnswers(ContentApi, 'DataGetIfChanged');
+    const asked = jest.spyOn(ContentApi, 'DataGetIfChanged');
+    requestFirstStartEarly();
+    // Its reply is in, and stored, before the first screen renders: a quick
+    // link must not make the start-up screen ask again.
+    await waitFor(() => expect(content.settled).toBe(1));
+    await waitFor(() => expect(downloadStatus()).toBe('stored'));
+    expect(asked).toHaveBeenCalledWith(null);
+    startApp();
+    for (const record of served) expect(await screen.findByText(record.name)).toBeTruthy();
+    expect(await contentRows()).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('English'));
+    await screen.findByTestId('home-screen');
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  test('the start-up screen joins the download the entry started while it is on its way', async () => {
+    await freshStart(server.root);
+    const reply = holdAnswers(ContentApi, 'DataGetIfChanged');
+    const asked = jest.spyOn(ContentApi, 'DataGetIfChanged');
+    requestFirstStartEarly();
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    startApp();
+    for (const record of served) expect(await screen.findByText(record.name)).toBeTruthy();
+    expect(downloadStatus()).toBe('running');
+    reply.release();
+    await waitFor(() => expect(downloadStatus()).toBe('stored'));
+    expect(await contentRows()).toBeGreaterThan(0);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  test('with a language stored the entry sends no content request; the start-up screen sends the one', async () => {
+    await freshStart(server.root);
+    await storeLanguage(served[0]);
+    const asked = jest.spyOn(ContentApi, 'DataGetIfChanged');
+    requestFirstStartEarly();
+    await languageReply();
+    expect(asked).not.toHaveBeenCalled();
+    startApp();
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(downloadStatus()).toBe('stored'));
     expect(asked).toHaveBeenCalledTimes(1);
   });
 });

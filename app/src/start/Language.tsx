@@ -10,7 +10,7 @@ import { routeOnToHome } from './startRoad';
 import { StatusBlock } from '../ui/StatusBlock';
 import { chosenLanguage, languageList, storedLanguages } from '../labels/chosenLanguage';
 import { BUILT_IN_TEXTS } from '../labels/builtInTexts';
-import { languageReply } from './earlyLanguages';
+import { languageReply } from './earlyRequests';
 import { wantDatabase } from '../platform/databaseStart';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { Badge } from '../ui/Badge';

@@ -1,8 +1,13 @@
 // On a first start the language chooser waits on the server's language
-// list. The entry asks for it as the app starts, when no language is stored,
-// so the reply is on its way while the first screens render; the chooser
-// takes that reply (or its failure) when it mounts instead of asking again.
+// list, and the home tab on the content. The entry asks for both as the app
+// starts, when no language is stored, so the replies are on their way while
+// the first screens render: the chooser takes the language reply (or its
+// failure) when it mounts instead of asking again, and the start-up screen
+// joins the content download already going instead of sending a second
+// request. A later start asks for nothing here: its start-up screen sends
+// the content request first thing.
 import { ContentApi } from '../content/ContentApi';
+import { runDownloadEarly } from '../content/runDownload';
 import { kv } from '../platform/kv';
 import { Keys } from '../platform/keys';
 
@@ -11,13 +16,18 @@ const NOT_ASKED = Symbol('not asked');
 
 let early: Promise<unknown> | null = null;
 
-/** Sends the language request now when no language is stored (once per start). */
-export function requestLanguagesEarly(): void {
+/** Sends the language and content requests now when no language is stored (once per start). */
+export function requestFirstStartEarly(): void {
   if (early) return;
   early = kv
     .getItem(Keys.language)
     .catch(() => null)
-    .then((stored) => (stored === null ? ContentApi.language() : NOT_ASKED));
+    .then((stored) => {
+      if (stored !== null) return NOT_ASKED;
+      const languages = ContentApi.language();
+      runDownloadEarly();
+      return languages;
+    });
   // A failure is the chooser's to show; until it takes the reply, nobody is waiting on it.
   early.catch(() => undefined);
 }
