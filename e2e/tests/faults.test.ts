@@ -18,6 +18,7 @@ import { startFront, type Front } from '../support/front.js';
 import { buildWeb, demoContent, webDist } from '../support/system.js';
 import {
   byTestId,
+  contentStored,
   eventually,
   firstStart,
   homeCategoryNames,
@@ -124,6 +125,8 @@ async function browserWithEarlierContent(): Promise<{ context: BrowserContext; p
   const phone = await newPhoneContext(browser);
   await firstStart(phone.page, front.url, languages, english);
   await homeCategoryNames(phone.page);
+  // The home tab shows a first download from its reply while it is written.
+  await contentStored(phone.page);
   assert.equal(await storedEdition(phone.page), 'earlier');
   current = newer.server;
   return phone;
@@ -185,6 +188,9 @@ describe('a page closed in the middle of the start-up download', () => {
         await byTestId(next, 'home-screen').waitFor();
         const expected = newer.categories.filter((c) => c.split('/')[1] === String(english.id)).map((c) => c.split('/').slice(2).join('/'));
         await eventually(async () => assert.deepEqual((await homeCategoryNames(next)).sort(), expected.sort()), 30_000);
+        // A closed write leaves no quick tag, so this start may show its
+        // download from the reply before the write is done.
+        await contentStored(next);
         assert.equal(await storedEdition(next), 'newer');
       } finally {
         release();

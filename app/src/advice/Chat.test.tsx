@@ -218,7 +218,7 @@ describe('farmer conversation', () => {
     fireEvent.press(screen.getByLabelText('Take a photo'));
     fireEvent.press(await screen.findByTestId('photo-preview-cancel'));
     expect(screen.queryByTestId('photo-preview')).toBeNull();
-    expect(await Outbox.waiting()).toEqual([]);
+    expect(await act(() => Outbox.waiting())).toEqual([]);
 
     // The gallery sits beside the camera.
     fireEvent.press(screen.getByLabelText('Choose a photo from the gallery'));
@@ -229,7 +229,8 @@ describe('farmer conversation', () => {
     await waitFor(() =>
       expect(screen.UNSAFE_getAllByType(Image).some((i) => /\/uploads\/chat\/[^/]+$/.test(String(i.props.source?.uri)))).toBe(true),
     );
-    const [picture] = await listed(device);
+    // The list keeps drawing while the server and the outbox are read.
+    const [picture] = await act(() => listed(device));
     expect(picture.image).toMatch(/\.jpg$/);
     // The progress shows in the bubble, not in a dialog over the screen.
     expect(progress).not.toHaveBeenCalled();
@@ -242,7 +243,7 @@ describe('farmer conversation', () => {
     expect(Buffer.from(body.image, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     // No text follows the picture.
     expect(requests.sent.filter((r) => r.method === 'POST' && pathOf(r.url) === '/api/v1/chat')).toEqual([]);
-    expect(await Outbox.waiting()).toEqual([]);
+    expect(await act(() => Outbox.waiting())).toEqual([]);
   });
 
   test('a photo that gets no reply stays in the outbox as waiting, with a quiet line and no banner over the header', async () => {
