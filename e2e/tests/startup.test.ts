@@ -4,7 +4,7 @@
 // while the content server cannot be reached.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { collectPageErrors, newPhoneContext } from '../support/browser.js';
 import type { Front } from '../support/front.js';
 import { startDemoSystem, type DemoSystem } from '../support/demoSystem.js';
@@ -42,6 +42,16 @@ after(() => system?.close());
 
 function sortedNames(records: ContentRecord[]): string[] {
   return records.map((r) => String(r.name ?? '').trim()).sort();
+}
+
+/** A first start in English that shows the home tab's categories and has stored its download. */
+async function firstStartStored(page: Page): Promise<{ english: LanguageRecord; expected: string[] }> {
+  const english = languageNamed(languages, 'English');
+  await firstStart(page, front.url, languages, english);
+  const expected = sortedNames(categoriesOf(content, english.id));
+  await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
+  await contentStored(page);
+  return { english, expected };
 }
 
 describe('start-up road', () => {
@@ -147,11 +157,7 @@ describe('start-up road', () => {
     })()`);
     const contentRequests = () => page.evaluate(() => (window as unknown as { __contentRequests: boolean[] }).__contentRequests);
     try {
-      const english = languageNamed(languages, 'English');
-      await firstStart(page, front.url, languages, english);
-      const expected = sortedNames(categoriesOf(content, english.id));
-      await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
-      await contentStored(page);
+      const { expected } = await firstStartStored(page);
       assert.deepEqual(await contentRequests(), [false], 'one content request, sent before the first screen');
 
       await page.goto(front.url);
@@ -168,11 +174,7 @@ describe('start-up road', () => {
     const { context, page } = await newPhoneContext(browser);
     await recordScreensShown(context);
     try {
-      const english = languageNamed(languages, 'English');
-      await firstStart(page, front.url, languages, english);
-      const expected = sortedNames(categoriesOf(content, english.id));
-      await eventually(async () => assert.deepEqual((await homeCategoryNames(page)).sort(), expected));
-      await contentStored(page);
+      const { english, expected } = await firstStartStored(page);
 
       await server.stop();
       const failedDownloads: string[] = [];
