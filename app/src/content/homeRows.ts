@@ -7,7 +7,7 @@ import { kv } from '../platform/kv';
 import { markStart } from '../platform/startMarks';
 import { Keys } from '../platform/keys';
 import type { ColumnSchema } from './localTables';
-import { fieldsOf, keyOf, STATEMENTS, type TableStatements } from './statements';
+import { fieldsOf, keyOf, readsAsNumber, STATEMENTS, type TableStatements } from './statements';
 import type { CategoryRow, ContentDump } from './types';
 
 /** A category with its subcategory count, once known. */
@@ -31,11 +31,9 @@ interface KeptCopy {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const NUMERIC = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
-
 /** A bound value as the column gives it back: a number-like text in an INT column is a number. */
 function stored(column: ColumnSchema, value: string | number | null): string | number | null {
-  return /INT/i.test(column.type) && typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value;
+  return /INT/i.test(column.type) && typeof value === 'string' && readsAsNumber(value) ? Number(value) : value;
 }
 
 /**
@@ -117,11 +115,16 @@ function parseCopy(text: string | null): KeptCopy | null {
 /** The stored content's tag, as the key-value store's quick copy of it says. */
 const storedTagHint = (): Promise<string | null> => kv.getItem(Keys.content_tag).catch(() => null);
 
+/** The copy in `text` when it was read from the content whose tag is `storedTag`, else null. */
+function copyOfStored(text: string | null, storedTag: string | null): KeptCopy | null {
+  const copy = parseCopy(text);
+  return copy && storedTag !== null && copy.tag === storedTag ? copy : null;
+}
+
 /** The kept copy when it was read from the content stored now; null when it cannot be read or belongs to other content. */
 async function readCopy(): Promise<KeptCopy | null> {
   const [text, tag] = await Promise.all([kv.getItem(Keys.home_rows).catch(() => null), storedTagHint()]);
-  const copy = parseCopy(text);
-  return copy && tag !== null && copy.tag === tag ? copy : null;
+  return copyOfStored(text, tag);
 }
 
 /**
@@ -143,8 +146,7 @@ export function readHomeRowsAhead(): Promise<void> {
   return text
     .then((kept) =>
       tag.then((stored) => {
-        const copy = parseCopy(kept);
-        readAhead = copy && stored !== null && copy.tag === stored ? copy : null;
+        readAhead = copyOfStored(kept, stored);
         markStart(readAhead ? 'home-rows-read-ahead' : 'home-rows-none-ahead');
       }),
     )

@@ -157,5 +157,10 @@ export function keyOf(values: readonly SqlValue[]): string | number {
   return values.map(keyPart).join('\u0000');
 }
 const NUMERIC = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** Whether a text reads as a number, so that an INT column stores it as that number. */
+export function readsAsNumber(text: string): boolean {
+  return NUMERIC.test(text);
+}
 const keyPart = (v: SqlValue): string =>
   v === null ? '\u0001' : typeof v === 'number' ? `n${v}` : NUMERIC.test(v) ? `n${Number(v)}` : `s${v}`;

@@ -68,12 +68,12 @@ export class DeviceRepository {
     }
     const hash = key === null ? null : sha256(key);
     const remembered = this.bindings.get(deviceNumber);
-    if (remembered !== undefined && hash !== null && same(remembered, hash)) return { ok: true };
+    if (remembered !== undefined && hash !== null && sameInConstantTime(remembered, hash)) return { ok: true };
     const bound = remembered ?? (await this.boundHash(deviceNumber));
     if (bound !== null) {
       this.remember(deviceNumber, bound);
       if (hash === null) return { ok: 'as-unused' };
-      return same(bound, hash) ? { ok: true } : refused;
+      return sameInConstantTime(bound, hash) ? { ok: true } : refused;
     }
     if (!isAppDeviceNumber(deviceNumber)) return { ok: false, status: 400, message: NOT_AN_APP_NUMBER };
     if (hash === null) return { ok: true };
@@ -94,7 +94,7 @@ export class DeviceRepository {
       .execute();
     const winner = (await this.boundHash(deviceNumber))!;
     this.remember(deviceNumber, winner);
-    return same(winner, hash) ? { ok: true } : refused;
+    return sameInConstantTime(winner, hash) ? { ok: true } : refused;
   }
 
   private async boundHash(deviceNumber: string): Promise<string | null> {
@@ -108,7 +108,6 @@ export class DeviceRepository {
   }
 }
 
-const same = sameInConstantTime;
 
 const refused: DeviceCheck = {
   ok: false,

@@ -206,8 +206,8 @@ async function versionOf(db: Db, key: string, read: () => Promise<number>): Prom
  */
 export async function raiseVersions(db: Db | Tx, farmer: string, departmentId: number): Promise<void> {
   const memory = memoryOf(db);
-  if (noticesOf(db) !== null && memory !== null) {
-    // Both raises and the notice in one statement.
+  if (memory instanceof VersionMemory) {
+    // PostgreSQL: both raises and the notice in one statement.
     const { rows } = await sql<{ conversation: number; department: number }>`
       WITH c AS (
         INSERT INTO conversation_versions (farmer, department_id, version) VALUES (${farmer}, ${departmentId}, 1)
