@@ -11,7 +11,8 @@ export type TabParams = {
 
 /** Every stack route, in registration order, with the parameters it receives. */
 export type MainStackParams = {
-  Download: undefined;
+  /** `resumed`: the road has already been taken in this run (see Download). */
+  Download: { resumed?: boolean } | undefined;
   Language: undefined;
   Tabs: NavigatorScreenParams<TabParams> | undefined;
   Chat: { title?: string; data?: Row } | undefined;

@@ -21,11 +21,26 @@ import { chosenLanguage, currentLanguageId } from '../labels/chosenLanguage';
 import { countOnArrival } from './countOnArrival';
 import { ContentStatus } from './ContentStatus';
 import { markStart } from '../platform/startMarks';
+import { homeSettled } from '../shell/homeShown';
 
 /** The id of a language record, as the stored rows compare it. */
 function languageOf(record: { id?: unknown } | null): number | null {
   const id = record ? Number(record.id) : NaN;
   return Number.isFinite(id) ? id : null;
+}
+
+/** What a home tab shows, as a home tab that takes its place in the same run starts from. */
+type HomeShown = { language: number | null; categories: CategoryItem[]; pictures: string[]; labels: LabelSet; queried: boolean };
+let latest: HomeShown | null = null;
+let handedOver: HomeShown | null = null;
+
+/**
+ * The home tab on screen is about to give way to another one, drawn by
+ * another host of the screens (on the web, when the navigators take over):
+ * that one starts with what this one shows, so nothing blinks.
+ */
+export function handOverHomeTab(): void {
+  handedOver = latest;
 }
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>, StackScreenProps<MainStackParams>>;
@@ -37,21 +52,31 @@ type CategoryItem = HomeCategory;
 export default function Splash({ navigation }: Props) {
   const { width } = useWindowDimensions();
   // A later start's first frame shows the rows the last one kept, when they were read ahead.
+  const [carried] = useState(() => {
+    const shownBefore = handedOver && handedOver.language === languageOf(chosenLanguage.active().record) ? handedOver : null;
+    handedOver = null;
+    return shownBefore;
+  });
   const [readAhead] = useState(() => {
+    if (carried) return null;
     const rows = homeRowsReadAhead(languageOf(chosenLanguage.active().record));
     markStart(rows ? 'home-mount-with-rows' : 'home-mount');
     return rows;
   });
-  const [pictures, setPictures] = useState<string[]>(() => (readAhead?.sliders ?? []).map((name) => mediaUrl('slider', name)));
-  const [categories, setCategories] = useState<CategoryItem[]>(() => readAhead?.categories ?? []);
-  const [labels, setLabels] = useState<LabelSet>({});
+  const [pictures, setPictures] = useState<string[]>(() => carried?.pictures ?? (readAhead?.sliders ?? []).map((name) => mediaUrl('slider', name)));
+  const [categories, setCategories] = useState<CategoryItem[]>(() => carried?.categories ?? readAhead?.categories ?? []);
+  const [labels, setLabels] = useState<LabelSet>(() => carried?.labels ?? {});
   // Whether a category query has answered since the screen mounted.
-  const [queried, setQueried] = useState(false);
+  const [queried, setQueried] = useState(() => carried?.queried ?? false);
+  latest = { language: languageOf(chosenLanguage.active().record), categories, pictures, labels, queried };
+  useEffect(() => {
+    if (categories.length > 0 || queried) homeSettled();
+  }, [categories.length > 0 || queried]);
   // Each read of the rows counts up: the answers of an older one are dropped.
   const reads = useRef(0);
   // Where the rows on screen came from: early ones (a kept copy, a reply in
   // memory) carry their counts, and the database's first answer too.
-  const shown = useRef<'none' | 'early' | 'database'>(readAhead && readAhead.categories.length > 0 ? 'early' : 'none');
+  const shown = useRef<'none' | 'early' | 'database'>((carried ?? readAhead)?.categories.length ? 'early' : 'none');
 
   useExitConfirmation(['Splash']);
 

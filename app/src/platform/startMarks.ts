@@ -3,8 +3,12 @@
 // the requests: what a start waits on shows there. A runtime without the
 // timeline marks nothing.
 
-/** Marks that the start reached `step` now. */
+const marked = new Set<string>();
+
+/** Marks that the start reached `step` now, the first time it does in this run. */
 export function markStart(step: string): void {
+  if (marked.has(step)) return;
+  marked.add(step);
   try {
     globalThis.performance?.mark?.(`tolvenor:${step}`);
   } catch {

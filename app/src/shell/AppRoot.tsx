@@ -2,11 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { GestureRoot } from '../ui/GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createNavigationContainerRef, LinkingContext, NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { AppDrawer } from './navigation';
-import { AppGlobals } from '../labels/AppGlobals';
-import { innermostRouteName, type NavStateLike } from './innermostRoute';
-import { linking } from './linking';
+import { NavigationRoot, navigationRef, openConversationFromNotice } from './navigationRoot';
 import { startWebHistory, takeOpenedAddress } from './webHistory';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { DialogHost } from '../platform/dialogs';
@@ -14,50 +10,21 @@ import { NoticeHost } from '../ui/notices';
 import { deliverAtStart } from '../chat/delivery';
 import { deliverFeedbackAtStart } from '../advice/feedbackOutbox';
 import { contentRequested } from '../content/runDownload';
-import type { DrawerParams } from '../routes';
 import { OneTab } from './OneTab';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import { keepHiddenOutOfReach } from '../platform/inertHidden';
 import { installDevanagariFont } from '../platform/devanagariFont';
 import { languageOfLabels } from '../labels/a11yLabels';
-import { pageTitle } from '../labels/pageTitle';
-import { chosenLanguage, useActiveLabels } from '../labels/chosenLanguage';
+import { useActiveLabels } from '../labels/chosenLanguage';
 import { useUnread } from '../chat/unread';
 import { resumeAnswerChecks } from '../chat/alertsOffer';
 import { answerAlerts } from '../platform/answerAlerts';
 import { showCountInPageTitle } from '../platform/pageBadge';
-import { setRequestedAddress } from '../start/startRoad';
-import { wantDatabase } from '../platform/databaseStart';
 
-/** The app's navigator, for routing from outside a screen. */
-export const navigationRef = createNavigationContainerRef<DrawerParams>();
-
-/** Records the innermost active route at every navigation change. */
-function recordRoute(state: NavigationState | undefined): void {
-  const route = innermostRouteName(state as NavStateLike | undefined);
-  AppGlobals.currentRoute = route;
-  // Past the start-up road every screen may read the local database.
-  if (route !== '' && route !== 'Download' && route !== 'Language') wantDatabase();
-}
+export { navigationRef };
 
 const isWeb = Platform.OS === 'web';
-
-/**
- * A tapped notice of an answer opens that department's conversation: at
- * once when the app is past its start-up road, else at the road's end (the
- * notice may be what started the app).
- */
-function openConversationFromNotice(departmentId: number): void {
-  const params = { data: { database_id: departmentId } } as never;
-  const route = AppGlobals.currentRoute;
-  if (!navigationRef.isReady() || !route || route === 'Download' || route === 'Language') {
-    setRequestedAddress([{ name: 'Chat', params }]);
-  } else {
-    navigationRef.navigate('AppNavigator', { screen: 'Chat', params });
-  }
-}
-const linkingContext = { options: linking as never };
 
 export default function AppRoot() {
   // On the web the app opens without a network too.
@@ -119,15 +86,7 @@ function AppShell() {
       <SafeAreaProvider>
         <View style={{ flex: 1 }}>
           <OfflineBanner />
-          <NavigationContainer
-            ref={navigationRef}
-            onStateChange={recordRoute}
-            documentTitle={{ formatter: (options, route) => pageTitle(options, route?.name, chosenLanguage.active().labels) }}
-          >
-            <LinkingContext.Provider value={linkingContext}>
-              <AppDrawer />
-            </LinkingContext.Provider>
-          </NavigationContainer>
+          <NavigationRoot />
         </View>
         <DialogHost />
         <NoticeHost />

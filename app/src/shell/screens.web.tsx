@@ -9,7 +9,7 @@ import { useTexts } from '../labels/builtInTexts';
 import { Theme } from '../ui/Theme';
 import { loadSlideTrackWith } from '../ui/Slides.web';
 
-function Opening() {
+export function Opening() {
   const a11y = useA11yLabels();
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
@@ -19,7 +19,7 @@ function Opening() {
 }
 
 /** What shows when a screen's code could not be fetched (the network dropped): a way to fetch it again. */
-function Unavailable({ onRetry }: { onRetry: () => void }) {
+export function Unavailable({ onRetry }: { onRetry: () => void }) {
   const text = useTexts();
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 }}>

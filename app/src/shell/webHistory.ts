@@ -1,6 +1,7 @@
 import { CommonActions, DrawerActions, StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { getDrawerStatusFromState } from '@react-navigation/drawer';
-import { offerBackPress, setLeaveApp } from '../platform/back';
+import { offerBackPress } from '../platform/back';
+import { showAddress, startWebEntries } from './webEntries';
 import { dialogShowing } from '../platform/dialogs';
 import type { DrawerParams } from '../routes';
 import { addressOf, routesOfAddress } from './linking';
@@ -8,17 +9,9 @@ import { addressPending, setRequestedAddress } from '../start/startRoad';
 import { showExitConfirmation } from '../ui/exitConfirmation';
 
 /**
- * The browser's history while the app runs: two entries of the app's own, a
- * lower one and the one the farmer is on, both showing the address of the
- * page on screen. The browser's back button steps down to the lower entry;
- * the app puts the upper one back at once and takes the back step itself,
- * as the hardware back button does on a phone. So the history never stacks
- * up start-up screens or pages of an earlier language, and back never lands
- * on a screen the app has left behind.
+ * The web history of the navigators (see webEntries.ts for the app's two
+ * entries): the address of the state on screen, and the back step.
  */
-const MARK = 'tolvenor';
-type Mark = 'lower' | 'upper';
-
 type Ref = NavigationContainerRefWithCurrent<DrawerParams>;
 
 type StateLike = { key: string; index: number; routes: { name: string; key: string; state?: StateLike }[]; type?: string };
@@ -69,11 +62,6 @@ export function handleBrowserBack(ref: Ref): void {
   ref.dispatch({ ...StackActions.pop(), target: stack.key });
 }
 
-function markOf(state: unknown): Mark | null {
-  const m = (state as Record<string, unknown> | null)?.[MARK];
-  return m === 'lower' || m === 'upper' ? m : null;
-}
-
 /**
  * The address of what shows now. An opened address stays in the address bar
  * while the start-up road runs, so a reload on the way still opens its page.
@@ -95,38 +83,17 @@ export function takeOpenedAddress(): void {
   setRequestedAddress(routesOfAddress(opened));
 }
 
+/** Takes over the address opened by a host that ran the start-up road before the navigators. */
+export function keepOpenedAddress(address: string): void {
+  opened = address;
+}
+
 /** Starts following the navigator with the browser's history; returns the stop. */
 export function startWebHistory(ref: Ref): () => void {
-  const { history } = window;
-  let leaving = false;
-  // A reload keeps the entry the farmer was on: it is already the upper one.
-  if (markOf(history.state) !== 'upper') {
-    history.replaceState({ [MARK]: 'lower' }, '', currentAddress(ref));
-    history.pushState({ [MARK]: 'upper' }, '', currentAddress(ref));
-  }
-
-  const onPopState = (event: PopStateEvent) => {
-    if (leaving || markOf(event.state) === 'upper') return;
-    history.pushState({ [MARK]: 'upper' }, '', currentAddress(ref));
-    handleBrowserBack(ref);
-  };
-  window.addEventListener('popstate', onPopState);
-
-  // "OK" on the exit question: out of the app's two entries, to the page
-  // before it (a window the app did not open cannot be closed by a script).
-  setLeaveApp(() => {
-    leaving = true;
-    window.close();
-    history.go(-2);
-  });
-
-  const unsubscribe = ref.addListener('state', () => {
-    if (markOf(history.state) === 'upper') history.replaceState(history.state, '', currentAddress(ref));
-  });
-
+  const stop = startWebEntries({ address: () => currentAddress(ref), back: () => handleBrowserBack(ref) });
+  const unsubscribe = ref.addListener('state', showAddress);
   return () => {
-    window.removeEventListener('popstate', onPopState);
     unsubscribe();
-    setLeaveApp(null);
+    stop();
   };
 }

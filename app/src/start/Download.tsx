@@ -42,12 +42,16 @@ function storageData(navigation: Nav): void {
     .catch(() => undefined);
 }
 
-export default function Download({ navigation }: { navigation: Nav }) {
+export default function Download({ navigation, route }: { navigation: Nav; route?: { params?: MainStackParams['Download'] } }) {
   const { width } = useWindowDimensions();
   const [title, setTitle] = useState(TITLE_EN);
   const nextIsEnglish = useRef(true);
 
   useEffect(() => {
+    // A screen that takes the place of one that has already routed on (on the
+    // web, when the navigators take over from the first screens' host) stays
+    // still at the bottom of the stack.
+    if (route?.params?.resumed) return undefined;
     storageData(navigation);
     const timer = setInterval(() => {
       setTitle(nextIsEnglish.current ? TITLE_EN : TITLE_HI);

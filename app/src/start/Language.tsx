@@ -17,7 +17,7 @@ import { Badge } from '../ui/Badge';
 import type { LanguageRecord } from '../labels/labels';
 import { startTextFontFamily } from '../platform/devanagariFont';
 import startDevanagari from './startDevanagari.json';
-import { CommonActions } from '@react-navigation/native';
+import { resetAction } from '../shell/navActions';
 
 const instituteLogo = require('../../assets/images/varnex.gif');
 const appLogo = require('../../assets/images/goat.png');
@@ -125,7 +125,7 @@ export default function Language({ navigation }: { navigation: Nav }) {
       // A change of language: the tabs start anew in the chosen language, and
       // no page of the earlier language stays in the stack.
       navigation.dispatch(
-        CommonActions.reset({
+        resetAction({
           index: 1,
           routes: [
             { name: 'Download', key: download.key },

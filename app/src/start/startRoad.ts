@@ -1,4 +1,5 @@
-import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
+import type { NavigationAction } from '@react-navigation/native';
+import { navigateAction, pushAction, replaceAction } from '../shell/navActions';
 import { downloadSettled } from '../content/downloadStatus';
 import { storedContentTag } from '../content/contentDump';
 
@@ -44,13 +45,13 @@ export function routeOnToHome(navigation: Nav, how: 'navigate' | 'replace'): voi
   const tabsRoute = routes.find((r) => r.name === 'Tabs');
   const tab = tabsRoute?.state?.routes[tabsRoute.state.index ?? tabsRoute.state.routes.length - 1];
   const tabsParams = { screen: tab?.name ?? 'Splash', params: tab?.params };
-  if (how === 'replace') navigation.dispatch(StackActions.replace('Tabs', tabsParams));
-  else navigation.dispatch(CommonActions.navigate('Tabs', tabsParams));
+  if (how === 'replace') navigation.dispatch(replaceAction('Tabs', tabsParams));
+  else navigation.dispatch(navigateAction('Tabs', tabsParams));
 
   const pages = routes.filter((r) => r.name !== 'Tabs');
   if (pages.length === 0) return;
   const open = () => {
-    for (const page of pages) navigation.dispatch(StackActions.push(page.name, page.params));
+    for (const page of pages) navigation.dispatch(pushAction(page.name, page.params));
   };
   // Content stored by an earlier run serves the page at once; a phone that
   // has none yet waits for this run's download (or its failure), but never
