@@ -104,6 +104,8 @@ export interface InTurns {
   measuredCpuUs: number;
   /** Answers of the measured side that were errors, time-outs or not 2xx/3xx as `options` wanted, over all turns. */
   measured: Load[];
+  /** Each turn's measured rate against the reference's in the turn before it. */
+  turnRatios: number[];
   ratio: number;
 }
 
@@ -117,6 +119,7 @@ export async function inTurns(reference: Side, measured: Side, seconds: number, 
   const each = Math.max(1, Math.round(seconds / turns));
   const sums = { refRequests: 0, refCpu: 0, refSeconds: 0, mRequests: 0, mCpu: 0, mSeconds: 0 };
   const runs: Load[] = [];
+  const turnRatios: number[] = [];
   for (let t = 0; t < turns; t++) {
     const r = await loadWithCpu(reference.pid, reference.url, { ...reference.options, seconds: each });
     sums.refRequests += r.requests;
@@ -127,6 +130,7 @@ export async function inTurns(reference: Side, measured: Side, seconds: number, 
     sums.mCpu += m.cpuUsPerRequest * m.requests;
     sums.mSeconds += each;
     runs.push(m);
+    turnRatios.push(m.requestsPerSecond / Math.max(1, r.requestsPerSecond));
   }
   const referenceRps = sums.refRequests / sums.refSeconds;
   const measuredRps = sums.mRequests / sums.mSeconds;
@@ -136,6 +140,7 @@ export async function inTurns(reference: Side, measured: Side, seconds: number, 
     referenceCpuUs: sums.refCpu / Math.max(1, sums.refRequests),
     measuredCpuUs: sums.mCpu / Math.max(1, sums.mRequests),
     measured: runs,
+    turnRatios,
     ratio: measuredRps / referenceRps,
   };
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { isStorableId, nowText } from '../store/columns.js';
 import type { Db, Tx } from '../store/database.js';
 import type { ChatMessagesTable } from '../store/schema.js';
-import { precompiled } from '../store/precompiled.js';
+import { fixedLimit, precompiled, precompiledByLimit } from '../store/precompiled.js';
 import { raiseVersions } from './versions.js';
 
 /** A conversation's listing holds its latest messages, this many. */
@@ -75,11 +75,14 @@ function toWire(row: Pick<Row, (typeof LISTED)[number]>, seenUpTo?: number): Ser
   return wire;
 }
 
-/** The listings' reads, each built and compiled once for the store. */
+/**
+ * The listings' reads, each built and compiled once for the store (and for
+ * each limit: the callers' limits are the server's own few).
+ */
 function listingReads(db: Db) {
   type Conversation = { farmer: string; departmentId: number };
   const after = (withSeen: boolean) =>
-    precompiled(db, ['farmer', 'departmentId', 'after', 'limit'], (v: Conversation & { after: number; limit: number }) =>
+    precompiledByLimit(db, ['farmer', 'departmentId', 'after'], (v: Conversation & { after: number }, limit) =>
       db
         .selectFrom('chat_messages')
         .select(LISTED)
@@ -97,17 +100,17 @@ function listingReads(db: Db) {
         .where('department_id', '=', v.departmentId)
         .where('id', '>=', v.after)
         .orderBy('id', 'desc')
-        .limit(v.limit),
+        .limit(limit),
     );
   return {
-    latest: precompiled(db, ['farmer', 'departmentId', 'limit'], (v: Conversation & { limit: number }) =>
+    latest: precompiledByLimit(db, ['farmer', 'departmentId'], (v: Conversation, limit) =>
       db
         .selectFrom('chat_messages')
         .select(LISTED)
         .where('farmer', '=', v.farmer)
         .where('department_id', '=', v.departmentId)
         .orderBy('id', 'desc')
-        .limit(v.limit),
+        .limit(limit),
     ),
     after: after(false),
     afterWithSeen: after(true),
@@ -169,7 +172,7 @@ export class ChatRepository {
 
   /** One conversation's latest messages, newest first. */
   async conversation(farmer: string, departmentId: number, limit = LISTED_MESSAGES): Promise<ServerChatMessage[]> {
-    const { rows } = await this.reads.latest({ farmer, departmentId, limit });
+    const { rows } = await this.reads.latest(limit)({ farmer, departmentId });
     return rows.map((row) => toWire(row));
   }
 
@@ -191,7 +194,7 @@ export class ChatRepository {
     limit = LISTED_MESSAGES,
   ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[] }> {
     if (!isStorableId(after)) return { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
-    const { rows } = await this.reads.after({ farmer, departmentId, after, limit: limit + 1 });
+    const { rows } = await this.reads.after(limit + 1)({ farmer, departmentId, after });
     const listed = afterOrWhole(rows, after, limit, undefined);
     return listed ?? { kind: 'whole', messages: await this.conversation(farmer, departmentId, limit) };
   }
@@ -207,7 +210,7 @@ export class ChatRepository {
   ): Promise<{ kind: 'after' | 'whole'; messages: ServerChatMessage[]; seenUpTo: number }> {
     if (isStorableId(after)) {
       // The phone's newest message comes along, and proves it is this conversation's.
-      const { rows } = await this.reads.afterWithSeen({ farmer, departmentId, after, limit: LISTED_MESSAGES + 1 });
+      const { rows } = await this.reads.afterWithSeen(LISTED_MESSAGES + 1)({ farmer, departmentId, after });
       const seenUpTo = rows.length > 0 ? Number(rows[0].seen_up_to ?? 0) : 0;
       const listed = afterOrWhole(rows, after, LISTED_MESSAGES, seenUpTo);
       if (listed) return { ...listed, seenUpTo };
@@ -247,7 +250,7 @@ export class ChatRepository {
       .where('farmer', '=', farmer)
       .where('department_id', '=', departmentId)
       .where('sender_kind', '=', 'farmer')
-      .limit(1)
+      .limit(fixedLimit(1))
       .executeTakeFirst();
     return row !== undefined;
   }
@@ -327,7 +330,7 @@ export class ChatRepository {
       .where('c.farmer_messages', '>', 0)
       .select(['c.farmer', 'c.last_at', 'c.farmer_messages', 's.seen_messages', 'c.own_id', 'c.own_message', 'c.own_image', 'c.own_at', 'c.waiting_since'])
       .orderBy('c.last_id', 'desc')
-      .limit(limit)
+      .limit(fixedLimit(limit))
       .execute();
     return rows.map((r) => {
       const entry: InboxEntry = { user: r.farmer, message: Number(r.farmer_messages) - Number(r.seen_messages ?? 0), last_at: r.last_at };

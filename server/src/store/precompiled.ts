@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type QueryResult, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 
 /**
@@ -29,4 +29,37 @@ export function precompiled<V extends Record<string, unknown>, R>(
   }
   const text = compiled.sql;
   return (values) => db.executeQuery(CompiledQuery.raw(text, order.map((name) => values[name])) as CompiledQuery<R>);
+}
+
+/**
+ * A row limit written into the query's text instead of bound. SQLite's
+ * planner reads the value bound to a LIMIT, so a statement with a bound limit
+ * is prepared again every time it runs: measured on a conversation listing of
+ * two rows, 23 µs a run against 4.6 µs with the limit in its text. Only for
+ * the server's own limits, never a value from a request.
+ */
+export function fixedLimit(limit: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`A row limit must be a whole number, not ${limit}`);
+  return sql.lit(limit);
+}
+
+/**
+ * `precompiled` for a query with a fixed limit (see `fixedLimit`): one
+ * compiled query for each limit asked for, made when first asked.
+ */
+export function precompiledByLimit<V extends Record<string, unknown>, R>(
+  db: Db,
+  names: readonly (keyof V & string)[],
+  build: (values: V, limit: RawBuilder<number>) => Compilable<R>,
+): (limit: number) => (values: V) => Promise<QueryResult<R>> {
+  const byLimit = new Map<number, (values: V) => Promise<QueryResult<R>>>();
+  return (limit) => {
+    let run = byLimit.get(limit);
+    if (run === undefined) {
+      const fixed = fixedLimit(limit);
+      run = precompiled(db, names, (values: V) => build(values, fixed));
+      byLimit.set(limit, run);
+    }
+    return run;
+  };
 }
