@@ -1,8 +1,9 @@
-// The web build loads the conversation and scheme screens as chunks of their
-// own: the start-up road fetches neither, the home tab's carousel fetches the
-// conversation's (its track comes in it) once the categories show, and
-// when that chunk cannot be fetched (the network dropped) the carousel shows
-// its first picture still, and a conversation says so and opens on "Try again".
+// The web build loads the conversation (with the navigators) and the scheme
+// screens as chunks of their own: the start-up road fetches neither, the home
+// tab fetches the navigators' (the carousel's track comes in it) once the
+// categories show, and when that chunk cannot be fetched (the network
+// dropped) the carousel shows its first picture still, and the next screen
+// says so and opens, with its conversation, on "Try again".
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newPhoneContext } from '../support/browser.js';
@@ -22,10 +23,10 @@ before(async () => {
 
 after(() => system?.close());
 
-const CHUNK = /\/_expo\/static\/js\/web\/(conversationScreens|schemeScreens)-/;
+const CHUNK = /\/_expo\/static\/js\/web\/(fullShell|schemeScreens)-/;
 
 describe('screens loaded on demand', () => {
-  test('the start-up road fetches no conversation or scheme code; a failed fetch of it leaves the carousel still, and a conversation says so and opens on "Try again"', async () => {
+  test('the start-up road fetches no conversation or scheme code; a failed fetch of it leaves the carousel still, and the next screen says so and opens on "Try again"', async () => {
     // Without the service worker, whose precache would fetch every chunk in the background.
     const { context, page } = await newPhoneContext(system.browser, { serviceWorkers: 'block' });
     const fetched: string[] = [];
@@ -45,16 +46,18 @@ describe('screens loaded on demand', () => {
       const still = byTestId(page, 'carousel-picture').filter({ visible: true });
       await still.first().waitFor();
       assert.match((await still.first().getAttribute('aria-label')) ?? '', /Picture 1 of \d+$/);
-      assert.ok(fetched.every((url) => url.includes('conversationScreens')), `only the conversation's chunk was asked for: ${fetched.join(', ')}`);
+      assert.ok(fetched.length > 0 && fetched.every((url) => url.includes('fullShell')), `only the navigators' chunk was asked for: ${fetched.join(', ')}`);
 
       await byTestId(page, 'tab-ExpertAdvice').click();
-      await byTestId(page, `department-${department.id}`).click();
       await page.getByText('This screen could not be loaded. Check the internet connection and try again.').filter({ visible: true }).waitFor();
 
       failNext = false;
       await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+      // The conversation came with it.
+      const requests = fetched.length;
+      await byTestId(page, `department-${department.id}`).click();
       await page.getByRole('textbox').filter({ visible: true }).first().waitFor();
-      assert.ok(fetched.some((url) => url.includes('conversationScreens')), 'the conversation chunk was fetched');
+      assert.equal(fetched.length, requests, 'the conversation needed no chunk of its own');
     } finally {
       await context.close();
     }

@@ -142,6 +142,10 @@ describe('the navigators come after the first screens', () => {
     const { context, page } = await newPhoneContext(system.browser, { serviceWorkers: 'block' });
     const errors = collectPageErrors(page);
     try {
+      let contentRequests = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/api/v1/all-data')) contentRequests += 1;
+      });
       const chunk = await holdNavigators(page);
       await firstStartToCategories(page, chunk.sent);
       const before = {
@@ -170,6 +174,9 @@ describe('the navigators come after the first screens', () => {
         before,
       );
       assert.equal(await page.evaluate('window.__statusShown'), false, 'the categories never gave way to the status');
+      // The start-up road is not taken again: its one content request stands.
+      await page.waitForTimeout(500);
+      assert.equal(contentRequests, 1, 'one content request in all');
       await headerTitle(page, english.button.welcome_msg).waitFor();
 
       // Back on the home tab: the exit question; "Cancel" keeps the home tab.
@@ -199,12 +206,20 @@ describe('the navigators come after the first screens', () => {
       // The address is now the home tab's: a reload opens it without the navigators' code.
       await page.unroute(NAVIGATORS);
       const again = await holdNavigators(page);
+      let contentRequests = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/api/v1/all-data')) contentRequests += 1;
+      });
       await page.reload();
       await byTestId(page, 'home-screen').locator('[data-testid^="category-"]').first().waitFor();
       await headerTitle(page, english.button.welcome_msg).waitFor();
       assert.equal(await page.locator('[data-testid="side-menu"]').count(), 0, 'the home tab shows before the navigators');
+      // The start's download has ended by the time the navigators come: they do not take the road again.
+      await page.waitForTimeout(1000);
       again.release();
       await navigatorsIn(page);
+      await page.waitForTimeout(1000);
+      assert.equal(contentRequests, 1, 'one content request for the start');
       await byTestId(page, 'tab-ExpertAdvice').click();
       await headerTitle(page, english.button.expert_advice).waitFor();
     } finally {

@@ -1,7 +1,8 @@
 // The web app's root. A start draws its first screens (the start-up road and
 // the home tab) in a light host without the navigators (see LightHost.web.tsx),
 // so that the first screen does not wait for their code. That code comes in a
-// chunk of its own, fetched once the home tab has shown its categories, or at
+// chunk of its own (with the conversation screens, which share most of its
+// libraries), fetched once the home tab has shown its categories, or at
 // once when the farmer asks for something the light host does not draw; the
 // navigators then take over in one commit, standing where the light host
 // stood, and run what was asked. An opened address that names a page goes to

@@ -9,7 +9,7 @@ import type { DrawerParams, MainStackParams, TabParams } from '../routes';
 import { Theme, headerStyle, whiteHeaderStyle } from '../ui/Theme';
 import { stackCardInterpolator, stackTransitionSpec } from './transition';
 import { useActiveLabels } from '../labels/chosenLanguage';
-import { TAB_LOOK, tabLabel, tabTitle } from './tabLook';
+import { TAB_LOOK, tabLabel, tabTitle, type TabName, type TabRouteParams } from './tabLook';
 import { a11yLabel, useA11yLabels } from '../labels/a11yLabels';
 import SideMenu from './SideMenu';
 import EmptyScreen from './EmptyScreen';
@@ -37,9 +37,6 @@ const Stack = createStackNavigator<MainStackParams>();
 const Tab = createMaterialTopTabNavigator<TabParams>();
 
 const DRAWER_WIDTH = 300;
-
-type TabName = keyof TabParams;
-type TabRouteParams = { title?: string; home?: string; expert_advice?: string; feedback?: string };
 
 export { tabLabel, tabTitle };
 

@@ -1,7 +1,8 @@
 // On the web, the conversation, the expert's screens and the scheme screens
-// load as chunks of their own when first opened (the conversation's also
-// when a carousel first shows pictures), so that a first start on a
-// slow network loads only what the start-up road and the home tab need.
+// load with chunks of their own when first opened (the conversation's with
+// the navigators' chunk, fetched once the home tab shows, see AppRoot.web.tsx;
+// the carousel's track comes in it too), so that a first start on a slow
+// network loads only what the start-up road and the home tab need.
 import React, { Component, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { useA11yLabels } from '../labels/a11yLabels';
@@ -73,11 +74,13 @@ function onDemand<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
 }
 
 // One chunk per group of screens that share code: a module two chunks share
-// would be loaded at start with the app's own.
-const conversation = () => import('./conversationScreens');
+// would be loaded at start with the app's own. The conversation shares most
+// of its libraries (animations, lists, text fields) with the navigators, so
+// it comes in their chunk, and runs when first opened.
+const conversation = async () => (await import('./fullShell')).conversationScreens();
 const scheme = () => import('./schemeScreens');
 
-// The carousel's track comes with the conversation's chunk.
+// The carousel's track comes with the conversation.
 loadSlideTrackWith(async () => (await conversation()).SlideTrack);
 
 export const Chat = onDemand(conversation, 'Chat');

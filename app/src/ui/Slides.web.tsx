@@ -1,8 +1,8 @@
 // On the web the carousel's track (reanimated, gesture-handler and the
 // carousel itself, a third of the app's script) comes in a chunk fetched
 // after the first screen shows, so that a first start does not wait for it.
-// The chunk is the one the conversation comes in too (the two share those
-// libraries, and a library two chunks share would load at start): the app's
+// The chunk is the one the conversation and the navigators come in too (they
+// share those libraries, and a library two chunks share would load at start): the app's
 // shell names how to fetch it (`loadSlideTrackWith`), at the page's first
 // quiet moment after the carousel shows. Until it is there, and
 // if it cannot be fetched, the first picture shows still, as the track would
