@@ -59,7 +59,8 @@ export function stateOfPlace(place: LightPlace) {
         }
       : place.screen === 'Language'
         ? { index: 1, routes: [{ name: 'Download', params: { resumed: true } }, { name: 'Language' }] }
-        : { index: 0, routes: [{ name: 'Download', params: { resumed: true } }] };
+        : // Before the road has routed on, the navigators' Download screen takes it.
+          { index: 0, routes: [{ name: 'Download' }] };
   return { index: 0, routes: [{ name: 'AppNavigator', state: stack }] };
 }
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { MainStackParams } from '../routes';
@@ -64,6 +64,10 @@ export default function Download({ navigation, route }: { navigation: Nav; route
     };
     // Runs once per run: the screen stays at the bottom of the stack.
   }, []);
+
+  // In the place of a screen that has routed on, nothing: it is covered for
+  // good (back on the screen above asks the exit question instead).
+  if (route?.params?.resumed) return <View style={{ flex: 1 }} />;
 
   return (
     <BlurredBackground testID="download-screen">
