@@ -69,7 +69,7 @@ try {
     '/all-data at 10k records, server CPU per full reply',
     dumpLoad.cpuUsPerRequest,
     'µs',
-    `bare route sending the same ${(first.body.length / 1024).toFixed(0)} KB gzipped ${sameBytesLoad.cpuUsPerRequest.toFixed(0)} µs`,
+    `bare route sending the same ${(first.body.length / 1024).toFixed(0)} KB gzipped ${sameBytesLoad.cpuUsPerRequest.toFixed(0)} µs; ${dumpLoad.requests} replies, failed ${dumpLoad.errors}, ${dumpLoad.timeouts} of them timed out (the bare route: ${sameBytesLoad.errors})`,
     cpuRatio,
     '≤ 2× the bare route',
     cpuRatio <= 2 && dumpLoad.errors === 0,

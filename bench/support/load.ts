@@ -16,6 +16,8 @@ export interface Load {
   latencyP50: number;
   latencyMax: number;
   errors: number;
+  /** Of the errors, requests that had no answer within autocannon's 10 s. */
+  timeouts: number;
   non2xx: number;
 }
 
@@ -52,6 +54,7 @@ export async function load(url: string, options: LoadOptions = {}): Promise<Load
     latencyP50: result.latency.p50,
     latencyMax: result.latency.max,
     errors: result.errors,
+    timeouts: result.timeouts,
     non2xx: result.non2xx,
     status3xx: result['3xx'],
   };
