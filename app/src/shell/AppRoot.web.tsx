@@ -1,5 +1,5 @@
 // The web app's root. A start draws its first screens (the start-up road and
-// the home tab) in a light host without the navigators (see LightHost.web.tsx),
+// the home tab) in a light host without the navigators (see LightHost.tsx),
 // so that the first screen does not wait for their code. That code comes in a
 // chunk of its own (with the conversation screens, which share most of its
 // libraries), fetched once the home tab has shown its categories, or at
@@ -9,25 +9,9 @@
 // the navigators from the start, as its page opens at the road's end.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureRoot } from '../ui/GestureRoot';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { OfflineBanner } from '../ui/OfflineBanner';
-import { DialogHost, dialogShowing } from '../platform/dialogs';
-import { NoticeHost } from '../ui/notices';
-import { deliverAtStart } from '../chat/delivery';
-import { deliverFeedbackAtStart } from '../advice/feedbackOutbox';
-import { contentRequested } from '../content/runDownload';
-import { OneTab } from './OneTab';
-import { registerServiceWorker } from '../platform/serviceWorker';
-import { setDocumentLanguage } from '../platform/documentLanguage';
-import { keepHiddenOutOfReach } from '../platform/inertHidden';
-import { installDevanagariFont } from '../platform/devanagariFont';
-import { languageOfLabels } from '../labels/a11yLabels';
-import { useActiveLabels } from '../labels/chosenLanguage';
-import { useUnread } from '../chat/unread';
-import { resumeAnswerChecks } from '../chat/alertsOffer';
+import { dialogShowing } from '../platform/dialogs';
 import { answerAlerts } from '../platform/answerAlerts';
-import { showCountInPageTitle } from '../platform/pageBadge';
+import { AppFrame, ShellChrome, useShellStart } from './appFrame';
 import { offerBackPress } from '../platform/back';
 import { AppGlobals } from '../labels/AppGlobals';
 import { addressPending, setRequestedAddress } from '../start/startRoad';
@@ -54,24 +38,15 @@ function fetchFullShell(): Promise<FullShell> {
 const LIGHT_ADDRESSES = new Set(['', '/', '/Splash', '/Language']);
 
 export default function AppRoot() {
-  // On the web the app opens without a network too.
-  useEffect(() => registerServiceWorker(), []);
-  // On the web one tab at a time holds the local database.
   return (
-    <OneTab>
+    <AppFrame>
       <AppShell />
-    </OneTab>
+    </AppFrame>
   );
 }
 
 function AppShell() {
-  const labels = useActiveLabels();
-  // The page's language follows the chosen language.
-  useEffect(() => setDocumentLanguage(languageOfLabels(labels)), [labels]);
-  // What a screen reader is not given, the keyboard does not reach.
-  useEffect(() => keepHiddenOutOfReach(), []);
-  // Hindi reads on a machine without a Devanagari font.
-  useEffect(() => installDevanagariFont(), []);
+  useShellStart();
 
   // The app always starts on its start-up road; the page an address names
   // opens at its end (kept before the first screen mounts).
@@ -149,9 +124,7 @@ function AppShell() {
     });
   }, [full]);
 
-  // The farmer's answers: a tapped notice opens its conversation; the
-  // background check goes on if the farmer allowed it; the count shows in the
-  // page's title while the tab is in the background.
+  // A tapped notice of an answer opens its conversation.
   const fullRef = useRef(full);
   fullRef.current = full;
   useEffect(
@@ -169,26 +142,6 @@ function AppShell() {
       }),
     [],
   );
-  useEffect(() => {
-    resumeAnswerChecks().catch(() => undefined);
-  }, []);
-  const unread = useUnread();
-  useEffect(() => showCountInPageTitle(unread.total), [unread.total]);
-
-  // Messages and feedback that still wait from an earlier run go at once,
-  // right after the content request, which goes out first.
-  useEffect(() => {
-    let mounted = true;
-    contentRequested().then(() => {
-      if (!mounted) return;
-      deliverAtStart();
-      deliverFeedbackAtStart();
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
   /** Once the navigators stand where the light host stood, what was asked runs there. */
   const onReady = useCallback(() => {
     const shell = fullRef.current;
@@ -229,16 +182,9 @@ function AppShell() {
   }
 
   return (
-    <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <View style={{ flex: 1 }}>
-          <OfflineBanner />
-          <View style={{ flex: 1 }}>{screens}</View>
-        </View>
-        <DialogHost />
-        <NoticeHost />
-      </SafeAreaProvider>
-    </GestureRoot>
+    <ShellChrome>
+      <View style={{ flex: 1 }}>{screens}</View>
+    </ShellChrome>
   );
 }
 
