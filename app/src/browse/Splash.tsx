@@ -21,7 +21,7 @@ import { chosenLanguage, currentLanguageId } from '../labels/chosenLanguage';
 import { countOnArrival } from './countOnArrival';
 import { ContentStatus } from './ContentStatus';
 import { markStart } from '../platform/startMarks';
-import { homeSettled } from '../shell/homeShown';
+import { homeSettled } from './homeShown';
 
 /** The id of a language record, as the stored rows compare it. */
 function languageOf(record: { id?: unknown } | null): number | null {

@@ -17,7 +17,7 @@ import { AppGlobals } from '../labels/AppGlobals';
 import { addressPending, setRequestedAddress } from '../start/startRoad';
 import { showExitConfirmation } from '../ui/exitConfirmation';
 import { handOverHomeTab } from '../browse/Splash';
-import { onHomeSettled } from './homeShown';
+import { onHomeSettled } from '../browse/homeShown';
 import { startWebEntries } from './webEntries';
 import { addressOfPlace, LightHost, stateOfPlace, type HandedAction, type LightPlace } from './LightHost';
 import { Opening, Unavailable } from './screens.web';

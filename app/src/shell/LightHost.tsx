@@ -23,7 +23,7 @@ import { useUnread, useUnreadChecks } from '../chat/unread';
 import { TAB_LOOK, tabLabel, tabTitle, type TabName, type TabRouteParams } from './tabLook';
 import { recordRoute } from './routeRecord';
 import { showAddress } from './webEntries';
-import { navigateAction } from './navActions';
+import { navigateAction } from '../routes';
 
 /** Where the light host stands: the screen on top, and the home tab's parameters. */
 export type LightPlace = { screen: 'Download' | 'Language' | 'Tabs'; splash: TabRouteParams | undefined };

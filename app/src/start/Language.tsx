@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import type { MainStackParams } from '../routes';
+import { resetAction, type MainStackParams } from '../routes';
 import { Theme } from '../ui/Theme';
 import { useExitConfirmation } from '../ui/exitConfirmation';
 import { ignoreUnavailable } from '../platform/failures';
@@ -17,7 +17,6 @@ import { Badge } from '../ui/Badge';
 import type { LanguageRecord } from '../labels/labels';
 import { startTextFontFamily } from '../platform/devanagariFont';
 import startDevanagari from './startDevanagari.json';
-import { resetAction } from '../shell/navActions';
 
 const instituteLogo = require('../../assets/images/varnex.gif');
 const appLogo = require('../../assets/images/goat.png');

@@ -1,5 +1,5 @@
 import type { NavigationAction } from '@react-navigation/native';
-import { navigateAction, pushAction, replaceAction } from '../shell/navActions';
+import { navigateAction, pushAction, replaceAction } from '../routes';
 import { downloadSettled } from '../content/downloadStatus';
 import { storedContentTag } from '../content/contentDump';
 
