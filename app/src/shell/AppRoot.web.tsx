@@ -13,7 +13,8 @@ import { dialogShowing } from '../platform/dialogs';
 import { answerAlerts } from '../platform/answerAlerts';
 import { AppFrame, ShellChrome, useShellStart } from './appFrame';
 import { offerBackPress } from '../platform/back';
-import { AppGlobals } from '../labels/AppGlobals';
+import { navigateAction } from '../routes';
+import { noticeConversation, pastStartRoad } from './routeRecord';
 import { addressPending, setRequestedAddress } from '../start/startRoad';
 import { showExitConfirmation } from '../ui/exitConfirmation';
 import { handOverHomeTab } from '../browse/Splash';
@@ -135,10 +136,9 @@ function AppShell() {
           shell.openConversationFromNotice(departmentId);
           return;
         }
-        const route = AppGlobals.currentRoute;
-        const params = { data: { database_id: departmentId } };
-        if (!route || route === 'Download' || route === 'Language') setRequestedAddress([{ name: 'Chat', params }]);
-        else handOn({ action: { type: 'NAVIGATE', payload: { name: 'AppNavigator', params: { screen: 'Chat', params } } } });
+        const chat = noticeConversation(departmentId);
+        if (!pastStartRoad()) setRequestedAddress([chat]);
+        else handOn({ action: navigateAction('AppNavigator', { screen: chat.name, params: chat.params }) });
       }),
     [],
   );

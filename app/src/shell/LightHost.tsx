@@ -24,6 +24,7 @@ import { TAB_LOOK, tabLabel, tabTitle, type TabName, type TabRouteParams } from 
 import { recordRoute } from './routeRecord';
 import { showAddress } from './webEntries';
 import { navigateAction } from '../routes';
+import { MenuButton } from './MenuButton';
 
 /** Where the light host stands: the screen on top, and the home tab's parameters. */
 export type LightPlace = { screen: 'Download' | 'Language' | 'Tabs'; splash: TabRouteParams | undefined };
@@ -148,15 +149,7 @@ function LightHome({ params, navigation, handOn }: { params: TabRouteParams | un
     <View style={styles.card}>
       <View style={styles.header}>
         <View style={styles.headerStart}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={a11yLabel(active, 'a11y_open_menu')}
-            testID="open-drawer"
-            onPress={() => handOn({ openSideMenu: true })}
-            style={{ paddingHorizontal: 16, paddingVertical: 8 }}
-          >
-            <FontAwesome name="bars" size={18} color="#fff" aria-hidden />
-          </Pressable>
+          <MenuButton label={a11yLabel(active, 'a11y_open_menu')} onPress={() => handOn({ openSideMenu: true })} />
         </View>
         <View style={[styles.headerTitle, { maxWidth: width - 68 }]}>
           <Text role="heading" aria-level={1} numberOfLines={3} style={styles.title}>

@@ -1,5 +1,5 @@
 import React, { useLayoutEffect } from 'react';
-import { Pressable, Text, useWindowDimensions } from 'react-native';
+import { Text, useWindowDimensions } from 'react-native';
 import FontAwesome from '../ui/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
@@ -12,6 +12,7 @@ import { useActiveLabels } from '../labels/chosenLanguage';
 import { TAB_LOOK, tabLabel, tabTitle, type TabName, type TabRouteParams } from './tabLook';
 import { a11yLabel, useA11yLabels } from '../labels/a11yLabels';
 import SideMenu from './SideMenu';
+import { MenuButton } from './MenuButton';
 import EmptyScreen from './EmptyScreen';
 import Download from '../start/Download';
 import Language from '../start/Language';
@@ -61,17 +62,7 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
       title: tabTitle(tab.name, tab.params, active),
       headerLeft:
         tab.name === 'Splash'
-          ? () => (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={a11yLabel(active, 'a11y_open_menu')}
-                testID="open-drawer"
-                onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-                style={{ paddingHorizontal: 16, paddingVertical: 8 }}
-              >
-                <FontAwesome name="bars" size={18} color="#fff" aria-hidden />
-              </Pressable>
-            )
+          ? () => <MenuButton label={a11yLabel(active, 'a11y_open_menu')} onPress={() => navigation.dispatch(DrawerActions.openDrawer())} />
           : () => null,
     });
   }, [navigation, tab.name, tab.params, active]);

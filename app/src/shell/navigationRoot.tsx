@@ -1,8 +1,7 @@
 import React from 'react';
 import { createNavigationContainerRef, LinkingContext, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { AppDrawer } from './navigation';
-import { AppGlobals } from '../labels/AppGlobals';
-import { recordRoute } from './routeRecord';
+import { noticeConversation, pastStartRoad, recordRoute } from './routeRecord';
 import { linking } from './linking';
 import { pageTitle } from '../labels/pageTitle';
 import { chosenLanguage } from '../labels/chosenLanguage';
@@ -18,12 +17,11 @@ export const navigationRef = createNavigationContainerRef<DrawerParams>();
  * notice may be what started the app).
  */
 export function openConversationFromNotice(departmentId: number): void {
-  const params = { data: { database_id: departmentId } } as never;
-  const route = AppGlobals.currentRoute;
-  if (!navigationRef.isReady() || !route || route === 'Download' || route === 'Language') {
-    setRequestedAddress([{ name: 'Chat', params }]);
+  const chat = noticeConversation(departmentId);
+  if (!navigationRef.isReady() || !pastStartRoad()) {
+    setRequestedAddress([chat]);
   } else {
-    navigationRef.navigate('AppNavigator', { screen: 'Chat', params });
+    navigationRef.navigate('AppNavigator', { screen: chat.name, params: chat.params as never });
   }
 }
 

@@ -4,8 +4,18 @@ import { wantDatabase } from '../platform/databaseStart';
 
 /** Records the innermost active route (`AppGlobals.currentRoute`) of a navigation state. */
 export function recordRoute(state: NavStateLike | undefined): void {
-  const route = innermostRouteName(state);
-  AppGlobals.currentRoute = route;
+  AppGlobals.currentRoute = innermostRouteName(state);
   // Past the start-up road every screen may read the local database.
-  if (route !== '' && route !== 'Download' && route !== 'Language') wantDatabase();
+  if (pastStartRoad()) wantDatabase();
+}
+
+/** Whether the app stands past its start-up road (the Download screen, the language chooser). */
+export function pastStartRoad(): boolean {
+  const route = AppGlobals.currentRoute;
+  return route !== '' && route !== 'Download' && route !== 'Language';
+}
+
+/** The stack route that a tapped notice of an answer opens: that department's conversation. */
+export function noticeConversation(departmentId: number) {
+  return { name: 'Chat' as const, params: { data: { database_id: departmentId } } };
 }
