@@ -1,6 +1,6 @@
 // What every start of the app does around its screens, whichever host draws
 // them (the navigators, or on the web first the light host).
-import React, { useEffect, type ReactNode } from 'react';
+import React, { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { GestureRoot } from '../ui/GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { useActiveLabels } from '../labels/chosenLanguage';
 import { useUnread } from '../chat/unread';
 import { resumeAnswerChecks } from '../chat/alertsOffer';
 import { showCountInPageTitle } from '../platform/pageBadge';
+import { initialSafeArea } from '../platform/safeArea';
 
 /** The app's root around its shell: on the web the offline start and one tab at a time holding the local database. */
 export function AppFrame({ children }: { children: ReactNode }) {
@@ -67,9 +68,11 @@ export function useShellStart(): void {
 
 /** The screens under the offline banner, with the dialogs and notices over them. */
 export function ShellChrome({ children }: { children: ReactNode }) {
+  // Known insets let the screens draw in the first frame.
+  const [initialMetrics] = useState(initialSafeArea);
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <View style={{ flex: 1 }}>
           <OfflineBanner />
           {children}
