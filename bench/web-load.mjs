@@ -1,10 +1,10 @@
 // The web app's load beside the bare Expo template's, both built by
 // app/scripts/build-web.mjs and served by the real content server: the
-// gzipped JavaScript, and in headless Chromium on loopback (median of 5)
+// gzipped JavaScript, and in headless Chromium on loopback (median of 5, or of --samples)
 // the time from navigation to the language buttons on a first start and to
 // the category buttons on a second start in the same browser profile,
 // against the template's first text on a first and a second visit.
-//   node --import tsx bench/web-load.mjs
+//   node --import tsx bench/web-load.mjs [--samples N]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,7 +15,8 @@ import { startServerProcess } from '../server/src/testing/process.ts';
 import { figure, median } from './support/figures.ts';
 import { bareTemplateDist, TEMPLATE_TEXT } from './template/bare-template.mjs';
 
-const SAMPLES = 5;
+const samplesAt = process.argv.indexOf('--samples');
+const SAMPLES = samplesAt === -1 ? 5 : Number(process.argv[samplesAt + 1]);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(root, 'app', 'dist');
 

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { freshStart, holdAnswers, startApp, storeLanguage, UNREACHABLE, watchAnswers } from '../../test/app';
 import { startContentServer, type ContentServer } from '../../test/server';
 import { ContentApi } from '../content/ContentApi';
@@ -12,6 +13,7 @@ import { navigationRef } from '../shell/AppRoot';
 import type { LanguageRecord } from '../labels/labels';
 import { setServerRoot } from '../content/ServerConfig';
 import { languageReply, requestFirstStartEarly } from './earlyRequests';
+import Language from './Language';
 import { downloadStatus } from '../content/downloadStatus';
 
 let server: ContentServer;
@@ -106,6 +108,22 @@ describe('the language list asked for at the entry', () => {
     for (const record of served) expect(await screen.findByText(record.name)).toBeTruthy();
     expect(JSON.parse((await AsyncStorage.getItem(Keys.languages)) ?? 'null')).toEqual(served);
     expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  test('a reply that has come before the chooser mounts shows its buttons in the chooser\'s first frame', async () => {
+    await freshStart(server.root);
+    const answered = watchAnswers(ContentApi, 'language');
+    requestFirstStartEarly();
+    await waitFor(() => expect(answered.settled).toBe(1));
+    const navigation = { dispatch: jest.fn(), navigate: jest.fn(), getState: () => ({ index: 0, routes: [{ name: 'Language', key: 'Language-1' }] }) };
+    // No await between the mount and the check: nothing has had a turn to update the screen.
+    render(<Language navigation={navigation as never} />);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label'])).toEqual(served.map((r) => r.name));
+    // It still stores the list for the next start, and takes the reply so a later chooser asks anew.
+    await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem(Keys.languages)) ?? 'null')).toEqual(served));
+    expect(answered.settled).toBe(1);
+    await languageReply();
+    expect(answered.settled).toBe(2);
   });
 
   test('a failed request at the entry shows the chooser\'s failure, and "Try again" asks anew', async () => {

@@ -10,7 +10,7 @@ import { routeOnToHome } from './startRoad';
 import { StatusBlock } from '../ui/StatusBlock';
 import { chosenLanguage, languageList, storedLanguages } from '../labels/chosenLanguage';
 import { BUILT_IN_TEXTS } from '../labels/builtInTexts';
-import { languageReply } from './earlyRequests';
+import { arrivedLanguageReply, languageReply } from './earlyRequests';
 import { wantDatabase } from '../platform/databaseStart';
 import { BlurredBackground } from '../ui/BlurredBackground';
 import { Badge } from '../ui/Badge';
@@ -32,21 +32,29 @@ type Nav = StackNavigationProp<MainStackParams, 'Language'>;
 const RETRY_FIRST_MS = 2000;
 const RETRY_MAX_MS = 30000;
 
+/** The list member of a reply that has come, if any. */
+const arrivedData = (arrived: { reply: unknown } | null): unknown => (arrived?.reply as { data?: unknown } | null | undefined)?.data;
+
 /** The chooser's texts show in both languages: no language is chosen yet on a first start. */
 const bilingual = (key: keyof typeof BUILT_IN_TEXTS) => `${BUILT_IN_TEXTS[key].en}\n${BUILT_IN_TEXTS[key].hi}`;
 
 export default function Language({ navigation }: { navigation: Nav }) {
   const { width } = useWindowDimensions();
-  const [languages, setLanguages] = useState<LanguageRecord[]>([]);
+  // On a first start the server's list has often come by the time the
+  // chooser mounts: its buttons show in the chooser's first frame.
+  const [arrived] = useState(arrivedLanguageReply);
+  const [languages, setLanguages] = useState<LanguageRecord[]>(() => languageList(arrivedData(arrived)) ?? []);
+  /** Whether the server's list has arrived (or the chooser has gone): a stored list no longer shows. */
+  const received = useRef(false);
 
   useExitConfirmation(['Download', 'Language']);
 
-  /** Shows the stored list, when one is stored and readable. */
+  /** Shows the stored list, when one is stored and readable, until the server's reply takes its place. */
   const print = useCallback(() => {
     storedLanguages
       .get()
       .then((list) => {
-        if (list) setLanguages(list);
+        if (list && !received.current) setLanguages(list);
       })
       .catch(() => undefined);
   }, []);
@@ -55,11 +63,10 @@ export default function Language({ navigation }: { navigation: Nav }) {
   // request is tried again with a growing wait, at once when the network or
   // the server is back, and at once on "Try again", until a list arrives.
   const [unreachable, setUnreachable] = useState(false);
-  const [answered, setAnswered] = useState(false);
+  const [answered, setAnswered] = useState(() => languageList(arrivedData(arrived)) !== null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retryWait = useRef(RETRY_FIRST_MS);
   const inFlight = useRef(false);
-  const received = useRef(false);
 
   const fetchLanguages = useCallback(() => {
     if (inFlight.current || received.current) return;
@@ -71,10 +78,14 @@ export default function Language({ navigation }: { navigation: Nav }) {
         const list = languageList((reply as { data?: unknown } | null)?.data);
         if (!list) throw new Error('the language reply holds no list');
         received.current = true;
-        setUnreachable(false);
-        setAnswered(true);
+        // The buttons show in the same frame as the answer, from the reply
+        // itself (already in the first frame when it had come by then).
+        if (reply !== arrived?.reply) {
+          setLanguages(list);
+          setUnreachable(false);
+          setAnswered(true);
+        }
         storedLanguages.save(list).catch(() => undefined);
-        print();
       })
       .catch((e: unknown) => {
         ignoreUnavailable(e);
@@ -86,7 +97,7 @@ export default function Language({ navigation }: { navigation: Nav }) {
       .finally(() => {
         inFlight.current = false;
       });
-  }, [print]);
+  }, [arrived]);
 
   useEffect(() => {
     print();

@@ -15,6 +15,8 @@ import { Keys } from '../platform/keys';
 const NOT_ASKED = Symbol('not asked');
 
 let early: Promise<unknown> | null = null;
+/** The early language reply once it has come, until the chooser takes it. */
+let arrived: { reply: unknown } | null = null;
 
 /** Sends the language and content requests now when no language is stored (once per start). */
 export function requestFirstStartEarly(): void {
@@ -28,8 +30,23 @@ export function requestFirstStartEarly(): void {
       runDownloadEarly();
       return languages;
     });
-  // A failure is the chooser's to show; until it takes the reply, nobody is waiting on it.
-  early.catch(() => undefined);
+  const asked = early;
+  asked.then(
+    (reply) => {
+      if (reply !== NOT_ASKED && early === asked) arrived = { reply };
+    },
+    // A failure is the chooser's to show; until it takes the reply, nobody is waiting on it.
+    () => undefined,
+  );
+}
+
+/**
+ * The language reply the entry asked for, when it has already come and the
+ * chooser has not taken it yet: the chooser shows its buttons in its first
+ * frame. It still takes the reply with `languageReply`.
+ */
+export function arrivedLanguageReply(): { reply: unknown } | null {
+  return arrived;
 }
 
 /**
@@ -39,6 +56,7 @@ export function requestFirstStartEarly(): void {
 export function languageReply(): Promise<unknown> {
   const pending = early;
   early = null;
+  arrived = null;
   if (!pending) return ContentApi.language();
   return pending.then((reply) => (reply === NOT_ASKED ? ContentApi.language() : reply));
 }
