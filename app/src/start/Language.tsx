@@ -32,9 +32,6 @@ type Nav = StackNavigationProp<MainStackParams, 'Language'>;
 const RETRY_FIRST_MS = 2000;
 const RETRY_MAX_MS = 30000;
 
-/** The list member of a reply that has come, if any. */
-const arrivedData = (arrived: { reply: unknown } | null): unknown => (arrived?.reply as { data?: unknown } | null | undefined)?.data;
-
 /** The chooser's texts show in both languages: no language is chosen yet on a first start. */
 const bilingual = (key: keyof typeof BUILT_IN_TEXTS) => `${BUILT_IN_TEXTS[key].en}\n${BUILT_IN_TEXTS[key].hi}`;
 
@@ -42,8 +39,12 @@ export default function Language({ navigation }: { navigation: Nav }) {
   const { width } = useWindowDimensions();
   // On a first start the server's list has often come by the time the
   // chooser mounts: its buttons show in the chooser's first frame.
-  const [arrived] = useState(arrivedLanguageReply);
-  const [languages, setLanguages] = useState<LanguageRecord[]>(() => languageList(arrivedData(arrived)) ?? []);
+  const [arrived] = useState(() => {
+    const early = arrivedLanguageReply();
+    const list = languageList((early?.reply as { data?: unknown } | null | undefined)?.data);
+    return early && list ? { reply: early.reply, list } : null;
+  });
+  const [languages, setLanguages] = useState<LanguageRecord[]>(arrived?.list ?? []);
   /** Whether the server's list has arrived (or the chooser has gone): a stored list no longer shows. */
   const received = useRef(false);
 
@@ -63,7 +64,7 @@ export default function Language({ navigation }: { navigation: Nav }) {
   // request is tried again with a growing wait, at once when the network or
   // the server is back, and at once on "Try again", until a list arrives.
   const [unreachable, setUnreachable] = useState(false);
-  const [answered, setAnswered] = useState(() => languageList(arrivedData(arrived)) !== null);
+  const [answered, setAnswered] = useState(arrived !== null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const retryWait = useRef(RETRY_FIRST_MS);
   const inFlight = useRef(false);
