@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import type { CompositeScreenProps } from '@react-navigation/native';
@@ -68,7 +68,10 @@ export default function Splash({ navigation }: Props) {
   const [labels, setLabels] = useState<LabelSet>(() => carried?.labels ?? {});
   // Whether a category query has answered since the screen mounted.
   const [queried, setQueried] = useState(() => carried?.queried ?? false);
-  latest = { language: languageOf(chosenLanguage.active().record), categories, pictures, labels, queried };
+  // What is on screen, kept as it is drawn, for a home tab that takes this one's place.
+  useLayoutEffect(() => {
+    latest = { language: languageOf(chosenLanguage.active().record), categories, pictures, labels, queried };
+  });
   useEffect(() => {
     if (categories.length > 0 || queried) homeSettled();
   }, [categories.length > 0 || queried]);
