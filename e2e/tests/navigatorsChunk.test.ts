@@ -97,6 +97,33 @@ describe('the navigators come after the first screens', () => {
     });
   }
 
+  test('a tab pressed on the first screens and released after the navigators\' code has come opens', async () => {
+    const { context, page } = await newPhoneContext(system.browser, { serviceWorkers: 'block' });
+    const errors = collectPageErrors(page);
+    try {
+      const chunk = await holdNavigators(page);
+      await firstStartToCategories(page, chunk.sent);
+      await eventually(() => assert.equal(chunk.sent(), 1));
+      const tab = await byTestId(page, 'tab-Feedback').boundingBox();
+      assert.ok(tab);
+      await page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2);
+      await page.mouse.down();
+      // The code comes while the finger is down; had the navigators taken
+      // over under it, the release would land on a tab that saw no press.
+      const arrived = page.waitForResponse(NAVIGATORS);
+      chunk.release();
+      await (await arrived).finished();
+      await page.locator('[data-testid="side-menu"]').waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+      await page.mouse.up();
+      await headerTitle(page, english.button.feedback).waitFor();
+      await byTestId(page, 'feedback-screen').waitFor();
+      await navigatorsIn(page);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a chunk that cannot be fetched says so; "Try again" fetches it and the tap goes through', async () => {
     const { context, page } = await newPhoneContext(system.browser, { serviceWorkers: 'block' });
     try {

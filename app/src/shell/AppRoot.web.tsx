@@ -4,8 +4,8 @@
 // chunk of its own (with the conversation screens, which share most of its
 // libraries), fetched once the home tab has shown its categories, or at
 // once when the farmer asks for something the light host does not draw; the
-// navigators then take over in one commit, standing where the light host
-// stood, and run what was asked. An opened address that names a page goes to
+// navigators then take over in one commit, between the farmer's presses,
+// standing where the light host stood, and run what was asked. An opened address that names a page goes to
 // the navigators from the start, as its page opens at the road's end.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,6 +22,7 @@ import { onHomeSettled } from '../browse/homeShown';
 import { startWebEntries } from './webEntries';
 import { addressOfPlace, LightHost, stateOfPlace, type HandedAction, type LightPlace } from './LightHost';
 import { Opening, Unavailable } from './screens.web';
+import { betweenPresses, watchPresses } from './betweenPresses';
 
 type FullShell = typeof import('./fullShell');
 
@@ -67,17 +68,21 @@ function AppShell() {
   const initialState = useRef<object | undefined>(undefined);
 
   const taken = useRef(false);
+  useEffect(watchPresses, []);
+  // The navigators take over between the farmer's presses, never under one.
   const takeOver = useCallback((shell: FullShell) => {
-    if (taken.current) return;
-    taken.current = true;
-    if (opened.light) {
-      initialState.current = stateOfPlace(placeRef.current);
-      handOverHomeTab();
-      shell.keepOpenedAddress(opened.address);
-    } else {
-      shell.takeOpenedAddress();
-    }
-    setFull(() => shell);
+    betweenPresses(() => {
+      if (taken.current) return;
+      taken.current = true;
+      if (opened.light) {
+        initialState.current = stateOfPlace(placeRef.current);
+        handOverHomeTab();
+        shell.keepOpenedAddress(opened.address);
+      } else {
+        shell.takeOpenedAddress();
+      }
+      setFull(() => shell);
+    });
   }, []);
   const fetchAndTakeOver = useCallback(() => {
     fetchFullShell().then(takeOver, () => setAsked((a) => (a === 'opening' ? 'failed' : a)));
