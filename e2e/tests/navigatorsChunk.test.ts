@@ -4,7 +4,8 @@
 // the farmer does on the home tab before the chunk has arrived waits for it
 // and then happens; a chunk that cannot be fetched says so and comes on "Try
 // again"; and when the navigators take over, the home tab, its address and
-// the browser's history stay as they were.
+// the browser's history stay as they were, and their tabs can be pressed
+// where the first screens' tabs stood from their first frame.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -182,11 +183,24 @@ describe('the navigators come after the first screens', () => {
         categories: await byTestId(page, 'home-screen').locator('[data-testid^="category-"]').allInnerTexts(),
       };
       assert.equal(new URL(before.url).pathname, '/Splash');
-      // From now on, whether the home tab ever shows its status (no rows) again.
+      // From now on, whether the home tab ever shows its status (no rows) again;
+      // and, in the commit where the navigators come in, what a tap where each
+      // tab stood would press.
       await page.evaluate(`(() => {
         window.__statusShown = false;
+        window.__pressedAtTakeover = null;
+        const tabs = ['Splash', 'ExpertAdvice', 'Feedback', 'Contact'].map((name) => {
+          const r = document.querySelector('[data-testid="tab-' + name + '"]').getBoundingClientRect();
+          return [name, r.x + r.width / 2, r.y + r.height / 2];
+        });
         new MutationObserver(() => {
           if (document.querySelector('[data-testid="home-status"]')) window.__statusShown = true;
+          if (window.__pressedAtTakeover === null && document.querySelector('[data-testid="side-menu"]')) {
+            window.__pressedAtTakeover = tabs.map(([name, x, y]) => {
+              const tab = document.elementFromPoint(x, y)?.closest('[data-testid^="tab-"]');
+              return name + ' ' + (tab ? tab.getAttribute('data-testid') : 'nothing');
+            });
+          }
         }).observe(document, { childList: true, subtree: true });
       })()`);
       chunk.release();
@@ -201,6 +215,11 @@ describe('the navigators come after the first screens', () => {
         before,
       );
       assert.equal(await page.evaluate('window.__statusShown'), false, 'the categories never gave way to the status');
+      assert.deepEqual(
+        await page.evaluate('window.__pressedAtTakeover'),
+        ['Splash tab-Splash', 'ExpertAdvice tab-ExpertAdvice', 'Feedback tab-Feedback', 'Contact tab-Contact'],
+        "from the navigators' first frame, a tap where a tab stood presses that tab",
+      );
       // The start-up road is not taken again: its one content request stands.
       await page.waitForTimeout(500);
       assert.equal(contentRequests, 1, 'one content request in all');

@@ -56,6 +56,9 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
   useUnreadChecks();
   const unread = useUnread();
   const t = useTexts();
+  // The tab bar spans the window: sized from it, its tabs can be pressed from
+  // the first frame, before the bar has measured itself.
+  const { width } = useWindowDimensions();
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -70,6 +73,7 @@ function Tabs({ navigation, route }: StackScreenProps<MainStackParams, 'Tabs'>) 
   return (
     <Tab.Navigator
       initialRouteName="Splash"
+      initialLayout={{ width }}
       tabBarPosition="bottom"
       screenOptions={({ route }) => ({
         swipeEnabled: true,
