@@ -173,39 +173,47 @@ test('home and grid reads', async () => {
   await storeContentDump({ category: [...category, grid], subcategory: [...subcategory, ...gridSubs], sliders });
 
   const db = openDatabase('corvel.db');
-  const sample = async (work: () => Promise<unknown>) => {
-    const times: number[] = [];
-    for (let i = 0; i < 7; i++) times.push(await timed(work));
-    return median(times);
+  /**
+   * Each read's median time, the reads taken in turn (once each untimed
+   * first, to compile them), so that a busy moment of the machine or a
+   * collection falls on every read alike and not on one read's samples.
+   */
+  const inTurns = async (...works: (() => Promise<unknown>)[]) => {
+    const times = works.map(() => [] as number[]);
+    for (const work of works) await work();
+    for (let i = 0; i < 15; i++) for (const [k, work] of works.entries()) times[k].push(await timed(work));
+    return times.map(median);
   };
-  const home = await sample(() => Promise.all([ContentQueries.slider(), ContentQueries.category(), ContentQueries.countSubByCategory()]));
-  const perCategory = await sample(async () => {
-    const rows = await ContentQueries.category();
-    await Promise.all([ContentQueries.slider(), ...rows.map((r) => ContentQueries.countSub(r.database_id))]);
-  });
-  const homeRef = await sample(() =>
-    db.transaction(async (tx) => {
-      await tx.all('SELECT * FROM sliders ORDER BY user_id');
-      await tx.all(
-        `SELECT c.*, IFNULL(n.total, 0) AS count FROM category c
-         LEFT JOIN (SELECT category_id, COUNT(*) AS total FROM subcategory GROUP BY category_id) n ON n.category_id = c.database_id
-         WHERE c.fk_language_id = ? ORDER BY c.user_id`,
-        [1],
-      );
-    }),
+  const [home, perCategory, homeRef] = await inTurns(
+    () => Promise.all([ContentQueries.slider(), ContentQueries.category(), ContentQueries.countSubByCategory()]),
+    async () => {
+      const rows = await ContentQueries.category();
+      await Promise.all([ContentQueries.slider(), ...rows.map((r) => ContentQueries.countSub(r.database_id))]);
+    },
+    () =>
+      db.transaction(async (tx) => {
+        await tx.all('SELECT * FROM sliders ORDER BY user_id');
+        await tx.all(
+          `SELECT c.*, IFNULL(n.total, 0) AS count FROM category c
+           LEFT JOIN (SELECT category_id, COUNT(*) AS total FROM subcategory GROUP BY category_id) n ON n.category_id = c.database_id
+           WHERE c.fk_language_id = ? ORDER BY c.user_id`,
+          [1],
+        );
+      }),
   );
-  out(figure('home reads, 500 categories', home, 'ms', `two queries ${homeRef.toFixed(1)} ms; one count per category ${perCategory.toFixed(1)} ms`, home / homeRef, '≤ 2×', home / homeRef <= 2));
+  out(figure('home reads, 500 categories', home, 'ms', `two queries ${homeRef.toFixed(1)} ms; one count per category ${perCategory.toFixed(1)} ms; medians of 15 taken in turn`, home / homeRef, '≤ 2×', home / homeRef <= 2));
 
-  const gridReads = await sample(() => Promise.all([ContentQueries.subCategory(grid.id), ContentQueries.subCategoryCountByParent()]));
-  const gridRef = await sample(() =>
-    db.transaction(async (tx) => {
-      await tx.all(
-        `SELECT s.*, IFNULL(n.total, 0) AS total FROM subcategory s
-         LEFT JOIN (SELECT parent_id, COUNT(*) AS total FROM subcategory WHERE parent_id IS NOT NULL GROUP BY parent_id) n ON n.parent_id = s.database_id
-         WHERE s.fk_language_id = ? AND s.category_id = ? AND s.parent_id IS NULL ORDER BY s.user_id`,
-        [1, grid.id],
-      );
-    }),
+  const [gridReads, gridRef] = await inTurns(
+    () => Promise.all([ContentQueries.subCategory(grid.id), ContentQueries.subCategoryCountByParent()]),
+    () =>
+      db.transaction(async (tx) => {
+        await tx.all(
+          `SELECT s.*, IFNULL(n.total, 0) AS total FROM subcategory s
+           LEFT JOIN (SELECT parent_id, COUNT(*) AS total FROM subcategory WHERE parent_id IS NOT NULL GROUP BY parent_id) n ON n.parent_id = s.database_id
+           WHERE s.fk_language_id = ? AND s.category_id = ? AND s.parent_id IS NULL ORDER BY s.user_id`,
+          [1, grid.id],
+        );
+      }),
   );
-  out(figure('grid reads, 5,000 subcategories', gridReads, 'ms', `two queries ${gridRef.toFixed(1)} ms`, gridReads / gridRef, '≤ 2×', gridReads / gridRef <= 2));
+  out(figure('grid reads, 5,000 subcategories', gridReads, 'ms', `two queries ${gridRef.toFixed(1)} ms; medians of 15 taken in turn`, gridReads / gridRef, '≤ 2×', gridReads / gridRef <= 2));
 });
