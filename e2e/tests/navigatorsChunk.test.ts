@@ -4,8 +4,9 @@
 // the farmer does on the home tab before the chunk has arrived waits for it
 // and then happens; a chunk that cannot be fetched says so and comes on "Try
 // again"; and when the navigators take over, the home tab, its address and
-// the browser's history stay as they were, and their tabs can be pressed
-// where the first screens' tabs stood from their first frame.
+// the browser's history stay as they were, the home tab stays scrolled where
+// it was, and their tabs can be pressed where the first screens' tabs stood
+// from their first frame.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -170,6 +171,8 @@ describe('the navigators come after the first screens', () => {
     const { context, page } = await newPhoneContext(system.browser, { serviceWorkers: 'block' });
     const errors = collectPageErrors(page);
     try {
+      // A short phone, on which the home tab's categories run below the window.
+      await page.setViewportSize({ width: 360, height: 560 });
       let contentRequests = 0;
       page.on('request', (request) => {
         if (request.url().includes('/api/v1/all-data')) contentRequests += 1;
@@ -183,12 +186,21 @@ describe('the navigators come after the first screens', () => {
         categories: await byTestId(page, 'home-screen').locator('[data-testid^="category-"]').allInnerTexts(),
       };
       assert.equal(new URL(before.url).pathname, '/Splash');
+      // The farmer has scrolled down the home tab while the code was on its way.
+      const home = byTestId(page, 'home-screen');
+      const box = await home.boundingBox();
+      assert.ok(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 240);
+      await eventually(async () => assert.ok((await home.evaluate((el) => el.scrollTop)) > 0, 'the home tab scrolls'));
+      const scrolled = await home.evaluate((el) => el.scrollTop);
       // From now on, whether the home tab ever shows its status (no rows) again;
       // and, in the commit where the navigators come in, what a tap where each
       // tab stood would press.
       await page.evaluate(`(() => {
         window.__statusShown = false;
         window.__pressedAtTakeover = null;
+        window.__scrolledAtTakeover = null;
         const tabs = ['Splash', 'ExpertAdvice', 'Feedback', 'Contact'].map((name) => {
           const r = document.querySelector('[data-testid="tab-' + name + '"]').getBoundingClientRect();
           return [name, r.x + r.width / 2, r.y + r.height / 2];
@@ -200,6 +212,7 @@ describe('the navigators come after the first screens', () => {
               const tab = document.elementFromPoint(x, y)?.closest('[data-testid^="tab-"]');
               return name + ' ' + (tab ? tab.getAttribute('data-testid') : 'nothing');
             });
+            window.__scrolledAtTakeover = document.querySelector('[data-testid="home-screen"]')?.scrollTop ?? null;
           }
         }).observe(document, { childList: true, subtree: true });
       })()`);
@@ -220,6 +233,8 @@ describe('the navigators come after the first screens', () => {
         ['Splash tab-Splash', 'ExpertAdvice tab-ExpertAdvice', 'Feedback tab-Feedback', 'Contact tab-Contact'],
         "from the navigators' first frame, a tap where a tab stood presses that tab",
       );
+      assert.equal(await page.evaluate('window.__scrolledAtTakeover'), scrolled, 'the home tab stands where it was scrolled from the first frame');
+      assert.equal(await home.evaluate((el) => el.scrollTop), scrolled);
       // The start-up road is not taken again: its one content request stands.
       await page.waitForTimeout(500);
       assert.equal(contentRequests, 1, 'one content request in all');

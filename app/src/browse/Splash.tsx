@@ -29,9 +29,11 @@ function languageOf(record: { id?: unknown } | null): number | null {
   return Number.isFinite(id) ? id : null;
 }
 
-/** What a home tab shows, as a home tab that takes its place in the same run starts from. */
-type HomeShown = { language: number | null; categories: CategoryItem[]; pictures: string[]; labels: LabelSet; queried: boolean };
-let latest: HomeShown | null = null;
+/** What a home tab shows, and how far it is scrolled, as a home tab that takes its place in the same run starts from. */
+type HomeShown = { language: number | null; categories: CategoryItem[]; pictures: string[]; labels: LabelSet; queried: boolean; scrollY: number };
+let latest: Omit<HomeShown, 'scrollY'> | null = null;
+/** How far the home tab on screen is scrolled. */
+let latestScrollY = 0;
 let handedOver: HomeShown | null = null;
 
 /**
@@ -40,7 +42,7 @@ let handedOver: HomeShown | null = null;
  * that one starts with what this one shows, so nothing blinks.
  */
 export function handOverHomeTab(): void {
-  handedOver = latest;
+  handedOver = latest && { ...latest, scrollY: latestScrollY };
 }
 
 type Props = CompositeScreenProps<MaterialTopTabScreenProps<TabParams, 'Splash'>, StackScreenProps<MainStackParams>>;
@@ -68,10 +70,16 @@ export default function Splash({ navigation }: Props) {
   const [labels, setLabels] = useState<LabelSet>(() => carried?.labels ?? {});
   // Whether a category query has answered since the screen mounted.
   const [queried, setQueried] = useState(() => carried?.queried ?? false);
-  // What is on screen, kept as it is drawn, for a home tab that takes this one's place.
+  // What is on screen, kept as it is drawn (and scrolled), for a home tab that takes this one's place.
+  const scroller = useRef<ScrollView>(null);
   useLayoutEffect(() => {
     latest = { language: languageOf(chosenLanguage.active().record), categories, pictures, labels, queried };
   });
+  // A tab that takes another's place stands where the farmer had scrolled it, from its first frame.
+  useLayoutEffect(() => {
+    latestScrollY = carried?.scrollY ?? 0;
+    if (latestScrollY > 0) scroller.current?.scrollTo({ y: latestScrollY, animated: false });
+  }, []);
   useEffect(() => {
     if (categories.length > 0 || queried) homeSettled();
   }, [categories.length > 0 || queried]);
@@ -184,7 +192,15 @@ export default function Splash({ navigation }: Props) {
   };
 
   return (
-    <ScrollView style={{ flex: 1, backgroundColor: '#fff' }} testID="home-screen">
+    <ScrollView
+      ref={scroller}
+      style={{ flex: 1, backgroundColor: '#fff' }}
+      testID="home-screen"
+      onScroll={(e) => {
+        latestScrollY = e.nativeEvent.contentOffset.y;
+      }}
+      scrollEventThrottle={16}
+    >
       <ScreenStatusBar color={Theme.primary} />
       <Carousel pictures={pictures} width={width} height={220} subject={label(labels, 'research_institute_1')} testID="home-carousel" />
       <View style={styles.card}>
