@@ -56,30 +56,26 @@ describe('betweenPresses', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  test('with two fingers down, it waits for the second', () => {
+  type Fired = [type: string, pointerId: number];
+  // What is pressed when the wait begins, what comes after it (the wait still holds), and the release that ends it.
+  const stillPressed: [string, Fired[], Fired[], Fired][] = [
+    ['with two fingers down, it waits for the second', [['pointerdown', 1], ['pointerdown', 2]], [['pointerup', 1]], ['pointerup', 2]],
+    [
+      "a new press before the released one's turn keeps it waiting",
+      [['pointerdown', 1]],
+      [['pointerup', 1], ['pointerdown', 3]],
+      ['pointerup', 3],
+    ],
+  ];
+  test.each(stillPressed)('%s', (_, before, during, last) => {
     const { watcher, fire } = onFakeWindow();
     const run = jest.fn();
-    fire('pointerdown', { pointerId: 1 });
-    fire('pointerdown', { pointerId: 2 });
+    for (const [type, pointerId] of before) fire(type, { pointerId });
     watcher.betweenPresses(run);
-    fire('pointerup', { pointerId: 1 });
+    for (const [type, pointerId] of during) fire(type, { pointerId });
     jest.runAllTimers();
     expect(run).not.toHaveBeenCalled();
-    fire('pointerup', { pointerId: 2 });
-    jest.runAllTimers();
-    expect(run).toHaveBeenCalledTimes(1);
-  });
-
-  test('a new press before the released one\'s turn keeps it waiting', () => {
-    const { watcher, fire } = onFakeWindow();
-    const run = jest.fn();
-    fire('pointerdown', { pointerId: 1 });
-    watcher.betweenPresses(run);
-    fire('pointerup', { pointerId: 1 });
-    fire('pointerdown', { pointerId: 3 });
-    jest.runAllTimers();
-    expect(run).not.toHaveBeenCalled();
-    fire('pointerup', { pointerId: 3 });
+    fire(last[0], { pointerId: last[1] });
     jest.runAllTimers();
     expect(run).toHaveBeenCalledTimes(1);
   });
