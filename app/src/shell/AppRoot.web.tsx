@@ -5,8 +5,9 @@
 // libraries), fetched once the home tab has shown its categories, or at
 // once when the farmer asks for something the light host does not draw; the
 // navigators then take over in one commit, between the farmer's presses,
-// standing where the light host stood, and run what was asked. An opened address that names a page goes to
-// the navigators from the start, as its page opens at the road's end.
+// standing where the light host stood, and run what was asked. An opened
+// address that names a page goes to the navigators from the start, as its
+// page opens at the road's end.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { dialogShowing } from '../platform/dialogs';
