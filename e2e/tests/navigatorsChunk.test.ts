@@ -192,8 +192,14 @@ describe('the navigators come after the first screens', () => {
       assert.ok(box);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(0, 240);
-      await eventually(async () => assert.ok((await home.evaluate((el) => el.scrollTop)) > 0, 'the home tab scrolls'));
-      const scrolled = await home.evaluate((el) => el.scrollTop);
+      // Once it has come to rest (and the end of its scroll has been told to the screen).
+      const scrollTop = () => home.evaluate((el) => el.scrollTop);
+      await eventually(async () => {
+        const first = await scrollTop();
+        await page.waitForTimeout(200);
+        assert.ok(first > 0 && (await scrollTop()) === first, 'the home tab scrolls, and comes to rest');
+      });
+      const scrolled = await scrollTop();
       // From now on, whether the home tab ever shows its status (no rows) again;
       // and, in the commit where the navigators come in, what a tap where each
       // tab stood would press.
@@ -234,7 +240,7 @@ describe('the navigators come after the first screens', () => {
         "from the navigators' first frame, a tap where a tab stood presses that tab",
       );
       assert.equal(await page.evaluate('window.__scrolledAtTakeover'), scrolled, 'the home tab stands where it was scrolled from the first frame');
-      assert.equal(await home.evaluate((el) => el.scrollTop), scrolled);
+      assert.equal(await scrollTop(), scrolled);
       // The start-up road is not taken again: its one content request stands.
       await page.waitForTimeout(500);
       assert.equal(contentRequests, 1, 'one content request in all');
