@@ -125,6 +125,10 @@ describe('waits and failures', () => {
       const tryAgain = status.getByRole('button', { name: TRY_AGAIN, exact: true });
       await tryAgain.waitFor();
 
+      // The navigators have taken over from the first screens (their side
+      // menu is in the page): a tab tapped as they come is another test's
+      // subject (navigatorsChunk.test.ts).
+      await page.locator('[data-testid="side-menu"]').waitFor({ state: 'attached' });
       await byTestId(page, 'tab-Contact').click();
       await headerTitle(page, english.button.helpline).waitFor();
       const contact = byTestId(page, 'contact-status');
