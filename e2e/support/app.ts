@@ -124,6 +124,15 @@ export async function firstStart(
   await byTestId(page, 'home-screen').waitFor();
 }
 
+/**
+ * The navigators have taken over from the web app's first screens: their
+ * side menu is in the page. `timeout` bounds the wait (the context's default
+ * when absent).
+ */
+export function navigatorsIn(page: Page, timeout?: number): Promise<void> {
+  return page.locator('[data-testid="side-menu"]').waitFor({ state: 'attached', timeout });
+}
+
 /** The header title of the screen on top. */
 export function headerTitle(page: Page, text: string): Locator {
   return page.getByRole('heading', { name: text, exact: true }).filter({ visible: true });

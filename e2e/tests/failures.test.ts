@@ -22,6 +22,7 @@ import {
   headerTitle,
   homeCategoryNames,
   languageNamed,
+  navigatorsIn,
   type LanguageRecord,
 } from '../support/app.js';
 
@@ -128,7 +129,7 @@ describe('waits and failures', () => {
       // The navigators have taken over from the first screens (their side
       // menu is in the page): a tab tapped as they come is another test's
       // subject (navigatorsChunk.test.ts).
-      await page.locator('[data-testid="side-menu"]').waitFor({ state: 'attached' });
+      await navigatorsIn(page);
       await byTestId(page, 'tab-Contact').click();
       await headerTitle(page, english.button.helpline).waitFor();
       const contact = byTestId(page, 'contact-status');

@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { collectPageErrors, newPhoneContext } from '../support/browser.js';
 import { startDemoSystem, type DemoSystem } from '../support/demoSystem.js';
-import { byTestId, eventually, expectTabs, headerTitle, languageNamed, type ContentRecord, type LanguageRecord } from '../support/app.js';
+import { byTestId, eventually, expectTabs, headerTitle, languageNamed, navigatorsIn, type ContentRecord, type LanguageRecord } from '../support/app.js';
 
 let system: DemoSystem;
 let english: LanguageRecord;
@@ -59,8 +59,6 @@ async function firstStartToCategories(page: Page, sent: () => number): Promise<v
   await expectTabs(page, english);
 }
 
-/** The navigators have taken over: their side menu is in the page. */
-const navigatorsIn = (page: Page) => page.locator('[data-testid="side-menu"]').waitFor({ state: 'attached' });
 
 describe('the navigators come after the first screens', () => {
   // Each thing the farmer may do on the home tab before the chunk has come, and what shows once it has.
@@ -115,7 +113,7 @@ describe('the navigators come after the first screens', () => {
       const arrived = page.waitForResponse(NAVIGATORS);
       chunk.release();
       await (await arrived).finished();
-      await page.locator('[data-testid="side-menu"]').waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+      await navigatorsIn(page, 3000).catch(() => undefined);
       await page.mouse.up();
       await headerTitle(page, english.button.feedback).waitFor();
       await byTestId(page, 'feedback-screen').waitFor();
