@@ -242,7 +242,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(authRoutes(experts, usage), { prefix: '/api/v1' });
   app.register(
     chatRoutes({
-      chat: new ChatRepository(store.db),
+      chat: new ChatRepository(store),
       devices: new DeviceRepository(store.db, usage),
       experts,
       media,

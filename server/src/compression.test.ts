@@ -64,7 +64,7 @@ describe('the inbox, compressed with options of its own', () => {
       const health = await departmentId(server.store, 'en-health');
       await addExpert(server.store, { email: 'gzip@dulbo.example', department: 'en-health', password: 'a long answer for goats' });
       const expert = await login(server.base, 'gzip@dulbo.example', 'a long answer for goats');
-      const chat = new ChatRepository(server.store.db);
+      const chat = new ChatRepository(server.store);
       for (let i = 0; i < 12; i++) {
         const farmer = deviceNumber();
         const message = `${i}: ${(i % 2 ? LONG_HINDI : LONG_ENGLISH).repeat(3)}`;

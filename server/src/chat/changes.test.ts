@@ -51,7 +51,7 @@ describe('listings after the newest message a phone holds', () => {
     server = await startServer({ content: writeFixture(path.join(work, 'content'), smallFixture()) });
     await raiseLimits(server.store);
     health = await departmentId(server.store, 'en-health');
-    chat = new ChatRepository(server.store.db);
+    chat = new ChatRepository(server.store);
     await addExpert(server.store, { email: 'health@dulbo.example', department: 'en-health', password: PASSWORD });
     expert = await login(server.base, 'health@dulbo.example', PASSWORD);
   });
@@ -136,6 +136,45 @@ describe('listings after the newest message a phone holds', () => {
         }
       }
     }
+  });
+
+  test('polls made at once each get what their own poll alone gets', async () => {
+    // Polls that come together are read together: none may get another's rows or seen mark.
+    const seenOne = await conversation(7);
+    const unseen = await conversation(4);
+    const empty = { farmer: deviceNumber(), whole: [] as ServerChatMessage[] };
+    await listing(seenOne.sides.expert);
+    await chat.add({ farmer: seenOne.farmer, departmentId: health, sender: { kind: 'farmer', deviceNumber: seenOne.farmer }, message: HINDI, image: null, clientId: null });
+    const [a, b] = [
+      { farmer: seenOne.farmer, whole: (await listing(seenOne.sides.farmer)).body!.data },
+      { farmer: unseen.farmer, whole: (await listing(unseen.sides.farmer)).body!.data },
+    ];
+    const polls: [string, number][] = [
+      [a.farmer, a.whole[0].id],
+      [b.farmer, b.whole[2].id],
+      [a.farmer, a.whole[1].id],
+      [b.farmer, a.whole[1].id],
+      [empty.farmer, b.whole[0].id],
+      [a.farmer, a.whole[a.whole.length - 1].id],
+      [b.farmer, b.whole[0].id],
+      [a.farmer, a.whole[0].id + 1000],
+    ];
+    const alone = [];
+    for (const [farmer, after] of polls) alone.push(await chat.farmerConversationAfter(farmer, health, after));
+    const together = await Promise.all(polls.map(([farmer, after]) => chat.farmerConversationAfter(farmer, health, after)));
+    assert.deepEqual(together, alone);
+    // What they got is what each asked for.
+    assert.deepEqual(alone.map((r) => [r.kind, r.messages.length]), [
+      ['after', 0],
+      ['after', 2],
+      ['after', 1],
+      ['whole', b.whole.length],
+      ['whole', 0],
+      ['after', a.whole.length - 1],
+      ['after', 0],
+      ['whole', a.whole.length],
+    ]);
+    assert.ok(alone[2].seenUpTo > 0 && alone[1].seenUpTo === 0, 'each with its own seen mark');
   });
 
   test('more new messages than a listing holds: the whole listing, which those new ones are', async () => {

@@ -90,7 +90,7 @@ describe("the expert's inbox from the conversations' summaries", () => {
     dataDir = tempDir('inbox');
     database = await testDatabase();
     store = await openStore({ dataDir, databaseUrl: database.url });
-    chat = new ChatRepository(store.db);
+    chat = new ChatRepository(store);
     // Two experts in department 3, one in department 7.
     for (const [i, department] of [3, 3, 7].entries()) {
       const row = await store.db

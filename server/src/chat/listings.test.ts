@@ -31,7 +31,7 @@ describe('listings with bounds and tags', () => {
     server = await startServer({ content: writeFixture(path.join(work, 'content'), smallFixture()) });
     await raiseLimits(server.store);
     health = await departmentId(server.store, 'en-health');
-    chat = new ChatRepository(server.store.db);
+    chat = new ChatRepository(server.store);
     await addExpert(server.store, { email: 'health@dulbo.example', department: 'en-health', password: PASSWORD });
     expert = await login(server.base, 'health@dulbo.example', PASSWORD);
     // A long conversation: 260 messages of up to 4,000 characters, in both scripts.

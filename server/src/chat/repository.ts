@@ -1,9 +1,10 @@
 import type { InboxEntry, ServerChatMessage, UnreadCount } from '@tolvenor/wire';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { isStorableId, nowText } from '../store/columns.js';
-import type { Db, Tx } from '../store/database.js';
+import { coalesced } from '../store/coalesced.js';
+import type { Db, Store, Tx } from '../store/database.js';
 import type { ChatMessagesTable } from '../store/schema.js';
-import { fixedLimit, precompiled, precompiledByLimit } from '../store/precompiled.js';
+import { fixedLimit, fixedLimitText, precompiled, precompiledByLimit } from '../store/precompiled.js';
 import { raiseVersions } from './versions.js';
 
 /** A conversation's listing holds its latest messages, this many. */
@@ -79,7 +80,7 @@ function toWire(row: Pick<Row, (typeof LISTED)[number]>, seenUpTo?: number): Ser
  * The listings' reads, each built and compiled once for the store (and for
  * each limit: the callers' limits are the server's own few).
  */
-function listingReads(db: Db) {
+function listingReads(db: Db, engine: Store['engine']) {
   type Conversation = { farmer: string; departmentId: number };
   const after = (withSeen: boolean) =>
     precompiledByLimit(db, ['farmer', 'departmentId', 'after'], (v: Conversation & { after: number }, limit) =>
@@ -113,7 +114,7 @@ function listingReads(db: Db) {
         .limit(limit),
     ),
     after: after(false),
-    afterWithSeen: after(true),
+    afterWithSeen: engine === 'postgres' ? afterWithSeenTogether(db) : after(true),
     seen: precompiled(db, ['farmer', 'departmentId'], (v: Conversation) =>
       db
         .selectFrom('chat_seen')
@@ -121,6 +122,49 @@ function listingReads(db: Db) {
         .where('farmer', '=', v.farmer)
         .where('department_id', '=', v.departmentId),
     ),
+  };
+}
+
+/** Polls read together in one statement, at most this many. */
+const POLLS_TOGETHER = 64;
+
+type AfterRow = Pick<Row, (typeof LISTED)[number]> & { seen_up_to: number | null };
+
+/**
+ * On PostgreSQL, the polls' reads of new messages (see `listingReads`'s
+ * `afterWithSeen`) that come in one turn of the event loop are made in one
+ * statement: each poll's conversation is a row of arrays bound as three
+ * values, and each one's messages are read beside it, in the same index as
+ * alone. Each poll gets its rows as its own statement would have given them.
+ */
+function afterWithSeenTogether(db: Db) {
+  type Poll = { farmer: string; departmentId: number; after: number };
+  const byLimit = new Map<number, (poll: Poll) => Promise<{ rows: AfterRow[] }>>();
+  return (limit: number) => {
+    let read = byLimit.get(limit);
+    if (read === undefined) {
+      const text = `SELECT q.i::integer AS i, m.id, m.sender_kind, m.sender, m.message, m.image, m.created_at, s.last AS seen_up_to
+        FROM unnest($1::text[], $2::integer[], $3::integer[]) WITH ORDINALITY AS q (farmer, department_id, after_id, i)
+        CROSS JOIN LATERAL (
+          SELECT c.id, c.sender_kind, c.sender, c.message, c.image, c.created_at FROM chat_messages c
+          WHERE c.farmer = q.farmer AND c.department_id = q.department_id AND c.id >= q.after_id
+          ORDER BY c.id DESC LIMIT ${fixedLimitText(limit)}
+        ) m
+        CROSS JOIN LATERAL (
+          SELECT max(e.last_seen_id) AS last FROM chat_seen e WHERE e.farmer = q.farmer AND e.department_id = q.department_id
+        ) s
+        ORDER BY q.i, m.id DESC`;
+      read = coalesced(async (polls: readonly Poll[]) => {
+        const { rows } = await db.executeQuery<AfterRow & { i: number }>(
+          CompiledQuery.raw(text, [polls.map((p) => p.farmer), polls.map((p) => p.departmentId), polls.map((p) => p.after)]),
+        );
+        const each = polls.map(() => ({ rows: [] as AfterRow[] }));
+        for (const { i, ...row } of rows) each[i - 1].rows.push(row);
+        return each;
+      }, POLLS_TOGETHER);
+      byLimit.set(limit, read);
+    }
+    return read;
   };
 }
 
@@ -161,8 +205,11 @@ export class ChatRepository {
   /** The listings' reads, compiled once: a poll makes one or two of them. */
   private readonly reads: ReturnType<typeof listingReads>;
 
-  constructor(readonly db: Db) {
-    this.reads = listingReads(db);
+  readonly db: Db;
+
+  constructor(store: Pick<Store, 'db' | 'engine'>) {
+    this.db = store.db;
+    this.reads = listingReads(store.db, store.engine);
   }
 
   async departmentExists(id: number): Promise<boolean> {
