@@ -39,13 +39,17 @@ export function precompiled<V extends Record<string, unknown>, R>(
  * the server's own limits, never a value from a request.
  */
 export function fixedLimit(limit: number): RawBuilder<number> {
-  return sql.lit(Number(fixedLimitText(limit)));
+  return sql.lit(checkedLimit(limit));
 }
 
 /** `fixedLimit` for a query written as text. */
 export function fixedLimitText(limit: number): string {
+  return String(checkedLimit(limit));
+}
+
+function checkedLimit(limit: number): number {
   if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`A row limit must be a whole number, not ${limit}`);
-  return String(limit);
+  return limit;
 }
 
 /**
