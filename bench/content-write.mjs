@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const result = spawnSync(
   process.execPath,
-  [join(here, '..', 'node_modules', 'jest', 'bin', 'jest.js'), '--ci', '--silent', '--config', join(here, 'app', 'jest.config.cjs'), '--runInBand'],
+  ['--expose-gc', join(here, '..', 'node_modules', 'jest', 'bin', 'jest.js'), '--ci', '--silent', '--config', join(here, 'app', 'jest.config.cjs'), '--runInBand'],
   { stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
 );
 if (result.status !== 0) process.stderr.write(result.stderr);

@@ -13,6 +13,8 @@ import { figure, makeDump, median } from './dumps';
 
 const out = (line: string) => process.stdout.write(line);
 const now = () => Number(process.hrtime.bigint()) / 1e6;
+/** The heap collected (when the benchmark's node lets it), so that no write's sample pays for garbage an earlier one left. */
+const collected = (): void => (globalThis as { gc?: () => void }).gc?.();
 
 /**
  * The reference: the dump's rows written in one transaction with prepared
@@ -37,6 +39,7 @@ function reference(first: ContentDump, revised: ContentDump): { insert: number; 
     const value = (dump as Record<string, unknown>)[member];
     return (Array.isArray(value) ? value : value ? [value] : []) as Record<string, unknown>[];
   };
+  collected();
   let started = now();
   db.transaction(() => {
     for (const [member, t] of members) {
@@ -47,6 +50,7 @@ function reference(first: ContentDump, revised: ContentDump): { insert: number; 
     }
   })();
   const insert = now() - started;
+  collected();
   started = now();
   db.transaction(() => {
     for (const [member, t] of members) {
@@ -76,44 +80,50 @@ test('content write', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const results: Record<number, { insert: number; update: number }> = {};
   const refResults: Record<number, { insert: number; update: number }> = {};
-  for (const size of [1000, 10000, 50000]) {
-    // Medians of several runs; writer and reference take turns going first, so
-    // neither always meets the heap the other left.
-    const runs = size >= 50000 ? 5 : 9;
-    const inserts: number[] = [];
-    const updates: number[] = [];
-    const unchanged: number[] = [];
-    const insertRefs: number[] = [];
-    const updateRefs: number[] = [];
-    let unchangedRows = 0;
-    for (let run = 0; run < runs; run++) {
+  // The sizes take turns, each turn in another order, and each figure is
+  // the median of its size's runs: a busy minute on the machine, or the heap
+  // one size left, falls on every size alike, and the growth from 10k to 50k
+  // compares runs taken side by side. Writer and reference take turns going
+  // first too, so neither always meets the heap the other left.
+  const sizes = [1000, 10000, 50000];
+  const RUNS = 7;
+  const samples = new Map(sizes.map((size) => [size, { inserts: [] as number[], updates: [] as number[], unchanged: [] as number[], insertRefs: [] as number[], updateRefs: [] as number[], unchangedRows: 0 }]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const size of sizes.map((_, k) => sizes[(k + run) % sizes.length])) {
+      const s = samples.get(size)!;
       resetDatabasesForTests();
       // The reference gets replies of its own, so neither reads texts the other has read.
       let ref = run % 2 === 1 ? reference(makeDump(size), makeDump(size, 1)) : null;
       const first = makeDump(size);
-      inserts.push(await timed(() => storeContentDump(first)));
+      collected();
+      s.inserts.push(await timed(() => storeContentDump(first)));
       // The replies are made before the clock starts: only the writer is timed.
       const again = makeDump(size);
       const revised = makeDump(size, 1);
       const before = await rowsWritten();
-      unchanged.push(await timed(() => storeContentDump(again)));
-      unchangedRows = (await rowsWritten()) - before;
-      updates.push(await timed(() => storeContentDump(revised)));
+      collected();
+      s.unchanged.push(await timed(() => storeContentDump(again)));
+      s.unchangedRows = Math.max(s.unchangedRows, (await rowsWritten()) - before);
+      collected();
+      s.updates.push(await timed(() => storeContentDump(revised)));
       ref ??= reference(makeDump(size), makeDump(size, 1));
-      insertRefs.push(ref.insert);
-      updateRefs.push(ref.update);
+      s.insertRefs.push(ref.insert);
+      s.updateRefs.push(ref.update);
     }
-    const r = { insert: median(inserts), update: median(updates) };
-    const ref = { insert: median(insertRefs), update: median(updateRefs) };
+  }
+  for (const size of sizes) {
+    const s = samples.get(size)!;
+    const r = { insert: median(s.inserts), update: median(s.updates) };
+    const ref = { insert: median(s.insertRefs), update: median(s.updateRefs) };
     results[size] = r;
     refResults[size] = ref;
     const k = `${size / 1000}k`;
     for (const kind of ['insert', 'update'] as const) {
       const ratio = r[kind] / ref[kind];
       const what = kind === 'insert' ? 'INSERT' : 'UPDATE by key';
-      out(figure(`content write ${k}, ${kind}s`, r[kind], 'ms', `one transaction, prepared ${what}, same tables and key index ${ref[kind].toFixed(1)} ms`, ratio, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || ratio <= 1.5));
+      out(figure(`content write ${k}, ${kind}s`, r[kind], 'ms', `one transaction, prepared ${what}, same tables and key index ${ref[kind].toFixed(1)} ms; medians of ${RUNS} runs, the sizes in turn`, ratio, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || ratio <= 1.5));
     }
-    out(figure(`content write ${k}, unchanged`, median(unchanged), 'ms', `rows written ${unchangedRows}`, null, 'no row written', unchangedRows === 0));
+    out(figure(`content write ${k}, unchanged`, median(s.unchanged), 'ms', `rows written ${s.unchangedRows}`, null, 'no row written', s.unchangedRows === 0));
   }
   for (const kind of ['insert', 'update'] as const) {
     const growth = results[50000][kind] / results[10000][kind];
