@@ -1,5 +1,5 @@
 import type { ColumnDataType, ColumnDefinitionBuilder } from 'kysely';
-import type { Engine } from './database.js';
+import type { Engine } from './store.js';
 
 // The few places where the two engines want different column types. Schema
 // steps build their tables through these, so the steps read the same for

@@ -1,41 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import type { Tables } from './schema.js';
+import type { Db, Engine, Store, Tx } from './store.js';
 
-export type Engine = 'sqlite' | 'postgres';
-export type Db = Kysely<Tables>;
-export type Tx = Transaction<Tables>;
+export type { Db, Engine, Store, Tx } from './store.js';
 
 /** Prepared statements kept per SQLite file. */
 const STATEMENT_CACHE = 500;
 
 /** The embedded database's file in the data folder. */
 const DATABASE_FILE = 'tolvenor.db';
-
-/** An open database of either engine, brought up to the newest schema. */
-export interface Store {
-  readonly engine: Engine;
-  readonly db: Db;
-  /**
-   * Runs `work` in one transaction that no other import of any instance runs
-   * beside: on PostgreSQL under an advisory lock, on SQLite under the file's
-   * write lock, taken at the start.
-   */
-  exclusive<T>(name: string, work: (tx: Tx) => Promise<T>): Promise<T>;
-  /**
-   * The content version, which every import raises: asked on every request
-   * for a content reply, so it is read at most once per turn of the event
-   * loop, for every request of that turn, and read afresh after each
-   * `exclusive` run of this instance. On SQLite it is kept past the turn
-   * until the file shows another connection's commit.
-   */
-  contentVersion(): Promise<number>;
-  close(): Promise<void>;
-}
 
 /**
  * PostgreSQL's notices (LISTEN/NOTIFY) to this instance, on one connection

@@ -1,6 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { autoId, bigNumber } from './columns.js';
-import type { Engine, Store } from './database.js';
+import type { Engine, Store } from './store.js';
 
 /**
  * Schema steps, applied in order, each once, the same on both engines. A step
