@@ -298,7 +298,8 @@ describe('photos for a village network', () => {
     fireEvent.press(screen.getByLabelText('Take a photo'));
     fireEvent.press(await screen.findByTestId('photo-preview-send', {}, { timeout: 20_000 }));
     await waitFor(async () => expect((await listed(device)).length).toBe(1), { timeout: 20_000 });
-    const [m] = await listed(device);
+    // Inside act, as the other slow reads here: the screen's own poll may come back meanwhile.
+    const [m] = await act(() => listed(device));
     const label = `Your photo, ${formatTime(new Date(m.created_at), 'en')}`;
     const shown = await screen.findByTestId(`photo-m${m.id}`, {}, { timeout: 10_000 });
     expect(shown.props.accessibilityLabel).toBe(label);
