@@ -232,10 +232,13 @@ describe('listings after the newest message a phone holds', () => {
     const { farmer } = await conversation(1);
     let committed!: () => void;
     const commit = new Promise<void>((resolve) => (committed = resolve));
+    let raisedFirst!: () => void;
+    const raised = new Promise<void>((resolve) => (raisedFirst = resolve));
     let firstId = 0;
     // A send under way: its versions raised, its message still to be written.
     const first = server.store.db.transaction().execute(async (tx) => {
       await raiseVersions(tx, farmer, health);
+      raisedFirst();
       await commit;
       const row = await tx
         .insertInto('chat_messages')
@@ -245,6 +248,7 @@ describe('listings after the newest message a phone holds', () => {
       firstId = row.id;
     });
     // Another send to the same conversation meanwhile waits for it.
+    await Promise.race([raised, first]);
     const second = chat.add({ farmer, departmentId: health, sender: { kind: 'expert', expertId: expert.id }, message: 'second', image: null, clientId: null });
     for (let i = 0; ; i++) {
       const { rows } = await sql<{ waiting: number }>`
