@@ -59,7 +59,6 @@ async function firstStartToCategories(page: Page, sent: () => number): Promise<v
   await expectTabs(page, english);
 }
 
-
 describe('the navigators come after the first screens', () => {
   // Each thing the farmer may do on the home tab before the chunk has come, and what shows once it has.
   const actions: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [

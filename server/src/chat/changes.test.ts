@@ -142,7 +142,7 @@ describe('listings after the newest message a phone holds', () => {
     // Polls that come together are read together: none may get another's rows or seen mark.
     const seenOne = await conversation(7);
     const unseen = await conversation(4);
-    const empty = { farmer: deviceNumber(), whole: [] as ServerChatMessage[] };
+    const nobody = deviceNumber();
     await listing(seenOne.sides.expert);
     await chat.add({ farmer: seenOne.farmer, departmentId: health, sender: { kind: 'farmer', deviceNumber: seenOne.farmer }, message: HINDI, image: null, clientId: null });
     const [a, b] = [
@@ -154,7 +154,7 @@ describe('listings after the newest message a phone holds', () => {
       [b.farmer, b.whole[2].id],
       [a.farmer, a.whole[1].id],
       [b.farmer, a.whole[1].id],
-      [empty.farmer, b.whole[0].id],
+      [nobody, b.whole[0].id],
       [a.farmer, a.whole[a.whole.length - 1].id],
       [b.farmer, b.whole[0].id],
       [a.farmer, a.whole[0].id + 1000],

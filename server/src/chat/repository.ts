@@ -2,9 +2,9 @@ import type { InboxEntry, ServerChatMessage, UnreadCount } from '@tolvenor/wire'
 import { CompiledQuery, sql } from 'kysely';
 import { isStorableId, nowText } from '../store/columns.js';
 import { coalesced } from '../store/coalesced.js';
-import type { Db, Store, Tx } from '../store/database.js';
+import type { Db, Engine, Store, Tx } from '../store/database.js';
 import type { ChatMessagesTable } from '../store/schema.js';
-import { fixedLimit, fixedLimitText, precompiled, precompiledByLimit } from '../store/precompiled.js';
+import { fixedLimit, fixedLimitText, perLimit, precompiled, precompiledByLimit } from '../store/precompiled.js';
 import { raiseVersions } from './versions.js';
 
 /** A conversation's listing holds its latest messages, this many. */
@@ -80,7 +80,7 @@ function toWire(row: Pick<Row, (typeof LISTED)[number]>, seenUpTo?: number): Ser
  * The listings' reads, each built and compiled once for the store (and for
  * each limit: the callers' limits are the server's own few).
  */
-function listingReads(db: Db, engine: Store['engine']) {
+function listingReads(db: Db, engine: Engine) {
   type Conversation = { farmer: string; departmentId: number };
   const after = (withSeen: boolean) =>
     precompiledByLimit(db, ['farmer', 'departmentId', 'after'], (v: Conversation & { after: number }, limit) =>
@@ -139,33 +139,27 @@ type AfterRow = Pick<Row, (typeof LISTED)[number]> & { seen_up_to: number | null
  */
 function afterWithSeenTogether(db: Db) {
   type Poll = { farmer: string; departmentId: number; after: number };
-  const byLimit = new Map<number, (poll: Poll) => Promise<{ rows: AfterRow[] }>>();
-  return (limit: number) => {
-    let read = byLimit.get(limit);
-    if (read === undefined) {
-      const text = `SELECT q.i::integer AS i, m.id, m.sender_kind, m.sender, m.message, m.image, m.created_at, s.last AS seen_up_to
-        FROM unnest($1::text[], $2::integer[], $3::integer[]) WITH ORDINALITY AS q (farmer, department_id, after_id, i)
-        CROSS JOIN LATERAL (
-          SELECT c.id, c.sender_kind, c.sender, c.message, c.image, c.created_at FROM chat_messages c
-          WHERE c.farmer = q.farmer AND c.department_id = q.department_id AND c.id >= q.after_id
-          ORDER BY c.id DESC LIMIT ${fixedLimitText(limit)}
-        ) m
-        CROSS JOIN LATERAL (
-          SELECT max(e.last_seen_id) AS last FROM chat_seen e WHERE e.farmer = q.farmer AND e.department_id = q.department_id
-        ) s
-        ORDER BY q.i, m.id DESC`;
-      read = coalesced(async (polls: readonly Poll[]) => {
-        const { rows } = await db.executeQuery<AfterRow & { i: number }>(
-          CompiledQuery.raw(text, [polls.map((p) => p.farmer), polls.map((p) => p.departmentId), polls.map((p) => p.after)]),
-        );
-        const each = polls.map(() => ({ rows: [] as AfterRow[] }));
-        for (const { i, ...row } of rows) each[i - 1].rows.push(row);
-        return each;
-      }, POLLS_TOGETHER);
-      byLimit.set(limit, read);
-    }
-    return read;
-  };
+  return perLimit((limit) => {
+    const text = `SELECT q.i::integer AS i, m.id, m.sender_kind, m.sender, m.message, m.image, m.created_at, s.last AS seen_up_to
+      FROM unnest($1::text[], $2::integer[], $3::integer[]) WITH ORDINALITY AS q (farmer, department_id, after_id, i)
+      CROSS JOIN LATERAL (
+        SELECT c.id, c.sender_kind, c.sender, c.message, c.image, c.created_at FROM chat_messages c
+        WHERE c.farmer = q.farmer AND c.department_id = q.department_id AND c.id >= q.after_id
+        ORDER BY c.id DESC LIMIT ${fixedLimitText(limit)}
+      ) m
+      CROSS JOIN LATERAL (
+        SELECT max(e.last_seen_id) AS last FROM chat_seen e WHERE e.farmer = q.farmer AND e.department_id = q.department_id
+      ) s
+      ORDER BY q.i, m.id DESC`;
+    return coalesced(async (polls: readonly Poll[]) => {
+      const { rows } = await db.executeQuery<AfterRow & { i: number }>(
+        CompiledQuery.raw(text, [polls.map((p) => p.farmer), polls.map((p) => p.departmentId), polls.map((p) => p.after)]),
+      );
+      const each = polls.map(() => ({ rows: [] as AfterRow[] }));
+      for (const { i, ...row } of rows) each[i - 1].rows.push(row);
+      return each;
+    }, POLLS_TOGETHER);
+  });
 }
 
 /**

@@ -61,14 +61,21 @@ export function precompiledByLimit<V extends Record<string, unknown>, R>(
   names: readonly (keyof V & string)[],
   build: (values: V, limit: RawBuilder<number>) => Compilable<R>,
 ): (limit: number) => (values: V) => Promise<QueryResult<R>> {
-  const byLimit = new Map<number, (values: V) => Promise<QueryResult<R>>>();
+  return perLimit((limit) => {
+    const fixed = fixedLimit(limit);
+    return precompiled(db, names, (values: V) => build(values, fixed));
+  });
+}
+
+/** One `make(limit)` for each limit asked for, made when first asked and kept. */
+export function perLimit<T>(make: (limit: number) => T): (limit: number) => T {
+  const byLimit = new Map<number, T>();
   return (limit) => {
-    let run = byLimit.get(limit);
-    if (run === undefined) {
-      const fixed = fixedLimit(limit);
-      run = precompiled(db, names, (values: V) => build(values, fixed));
-      byLimit.set(limit, run);
+    let made = byLimit.get(limit);
+    if (made === undefined) {
+      made = make(limit);
+      byLimit.set(limit, made);
     }
-    return run;
+    return made;
   };
 }
