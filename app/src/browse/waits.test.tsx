@@ -10,6 +10,7 @@ import { routesOfAddress } from '../shell/linking';
 import { networkBack } from '../platform/reachability';
 import type { LanguageRecord } from '../labels/labels';
 import { Picture } from '../ui/Picture';
+import { exec } from '../../test/localDb';
 
 type Row = { id: number; name?: string; description?: string; fk_language_id?: number; category_id?: number | null; fk_sidemenu_id?: number };
 
@@ -94,6 +95,22 @@ describe('the home and helpline tabs before the content is stored', () => {
 
     fireEvent.press(screen.getByTestId('tab-Splash'));
     for (const name of categoriesOf(hindi)) expect(await screen.findByText(name)).toBeTruthy();
+    expect(screen.queryByTestId('home-status')).toBeNull();
+  });
+
+  test('a download the phone cannot store says so as a failed one does; once the cause is gone, "Try again" stores it and fills the tab', async () => {
+    const english = named('English');
+    await freshStart(server.root);
+    await storeLanguage(english);
+    // A table another build left without the writer's columns: no category can be stored in it.
+    await exec('CREATE TABLE category (user_id INTEGER PRIMARY KEY NOT NULL)');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    startApp();
+    await waitFor(() => expect(within(screen.getByTestId('home-status')).getByText('The content could not be downloaded.')).toBeTruthy(), { timeout: 10_000 });
+
+    await exec('DROP TABLE category');
+    fireEvent.press(within(screen.getByTestId('home-status')).getByRole('button', { name: 'Try again' }));
+    for (const name of categoriesOf(english)) expect(await screen.findByText(name, {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('home-status')).toBeNull();
   });
 

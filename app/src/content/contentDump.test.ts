@@ -249,7 +249,7 @@ describe('the tag is kept only when every record was stored', () => {
     expect(await AsyncStorage.getItem(Keys.content_tag)).toBe('"first"');
     await refuse();
 
-    await storeContentDump(reply(secondDownload()), '"second"');
+    expect(await storeContentDump(reply(secondDownload()), '"second"')).toMatchObject({ tag: null, complete: false });
     expect(await storedContentTag()).toBeNull();
     expect(await AsyncStorage.getItem(Keys.content_tag)).toBeNull();
     expect((await readTable('aboutdulbo'))[0].name).toBe('<h1>About DULBO, revised</h1>');
@@ -259,7 +259,7 @@ describe('the tag is kept only when every record was stored', () => {
     // The cause goes away; the next whole download stores every record and its tag.
     await exec('DROP TRIGGER IF EXISTS refuse');
     if (table === 'sliders') await exec('DROP TABLE sliders');
-    await storeContentDump(reply(secondDownload()), '"second"');
+    expect(await storeContentDump(reply(secondDownload()), '"second"')).toMatchObject({ tag: '"second"', complete: true });
     expect(await storedContentTag()).toBe('"second"');
     expect(await AsyncStorage.getItem(Keys.content_tag)).toBe('"second"');
     expect((await readTable(table)).map((r) => r[column])).toContain(value);

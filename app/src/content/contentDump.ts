@@ -72,6 +72,8 @@ interface StoreSummary {
   removed: number;
   /** The tag kept with the stored content: the reply's, or null when none is kept. */
   tag: string | null;
+  /** Whether every record of the reply was stored (a tag is kept only then). */
+  complete: boolean;
 }
 
 function isRecord(value: unknown): value is object {
@@ -109,6 +111,7 @@ async function store(dump: ContentDump, tag: string | null): Promise<StoreSummar
   const db = openDatabase(CONTENT_DATABASE);
   let removed = 0;
   let failed = 0;
+  let broken = false;
   let kept: string | null = null;
   try {
     await db.transaction(async (tx) => {
@@ -144,11 +147,12 @@ async function store(dump: ContentDump, tag: string | null): Promise<StoreSummar
       kept = tag;
     }
   } catch (e) {
+    broken = true;
     console.warn(`could not store the download: ${messageOf(e)}`);
   }
   // The quick copy follows the database's tag, written after it.
   await (kept === null ? kv.removeItem(Keys.content_tag) : kv.setItem(Keys.content_tag, kept)).catch(() => undefined);
   markStart('content-written');
   notifyContentStored();
-  return { removed, tag: kept };
+  return { removed, tag: kept, complete: !broken && failed === 0 };
 }

@@ -57,7 +57,10 @@ async function download(): Promise<void> {
   const written = storeContentDump(dump as ContentDump, reply.tag);
   // A first download: while it is written, the home tab shows it from the reply.
   if (hint === null) holdArrivedContent(dump as ContentDump, written);
-  await written;
+  // Records the phone could not store are not stored: the download has
+  // failed, so a tab left with nothing to show offers "Try again".
+  const { complete } = await written;
+  if (!complete) throw new ContentUnavailable('statement', 'the phone could not store every record of the content');
 }
 
 /** The run the entry started on a first start, until the start-up screen takes it. */
