@@ -56,11 +56,14 @@ try {
   const dumpLoad = await loadWithCpu(server.pid!, allData, { headers: gzip });
   // The unchanged starts in turn with the bare route, with the same load
   // client of several threads, so that the server runs out on both sides and
-  // a change in the machine's load falls on both alike.
+  // a change in the machine's load falls on both alike. Nine turns of two
+  // seconds a side: a reply this cheap is as fast as the machine is at that
+  // moment, and on a shared machine that moment varies by half.
   const unchangedLoad = await inTurns(
     { pid: bare.pid, url: `${bare.url}/`, options: { workers: LOAD_WORKERS } },
     { pid: server.pid!, url: allData, options: { workers: LOAD_WORKERS, headers: { ...gzip, 'If-None-Match': first.etag } } },
-    10,
+    18,
+    9,
   );
   const reference = await load(`${bare.url}/`);
   const languageLoad = await load(language, { headers: gzip });
@@ -81,7 +84,7 @@ try {
     '/all-data at 10k records, unchanged starts (304)',
     unchangedLoad.measuredRps,
     'req/s',
-    `bare Fastify route ${unchangedLoad.referenceRps.toFixed(0)} req/s, in turn with it, ${LOAD_WORKERS} load threads; server CPU per request ${unchangedLoad.measuredCpuUs.toFixed(1)} µs against the bare route's ${unchangedLoad.referenceCpuUs.toFixed(1)} µs (${(unchangedLoad.referenceCpuUs / unchangedLoad.measuredCpuUs).toFixed(2)}), failed ${unchangedFailed}`,
+    `bare Fastify route ${unchangedLoad.referenceRps.toFixed(0)} req/s, in turn with it, ${LOAD_WORKERS} load threads (each turn: ${unchangedLoad.turnRatios.map((r) => r.toFixed(2)).join(', ')}; over all turns ${unchangedLoad.overallRatio.toFixed(2)}); server CPU per request ${unchangedLoad.measuredCpuUs.toFixed(1)} µs against the bare route's ${unchangedLoad.referenceCpuUs.toFixed(1)} µs (${(unchangedLoad.referenceCpuUs / unchangedLoad.measuredCpuUs).toFixed(2)}), failed ${unchangedFailed}`,
     unchangedRatio,
     '≥ 60 % of the bare route',
     unchangedRatio >= 0.6 && unchangedFailed === 0,

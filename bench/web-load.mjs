@@ -1,6 +1,6 @@
 // The web app's load beside the bare Expo template's, both built by
 // app/scripts/build-web.mjs and served by the real content server: the
-// gzipped JavaScript, and in headless Chromium on loopback (median of 5, or of --samples)
+// gzipped JavaScript, and in headless Chromium on loopback (median of 9, or of --samples)
 // the time from navigation to the language buttons on a first start and to
 // the category buttons on a second start in the same browser profile,
 // against the template's first text on a first and a second visit.
@@ -16,7 +16,9 @@ import { figure, median } from './support/figures.ts';
 import { bareTemplateDist, TEMPLATE_TEXT } from './template/bare-template.mjs';
 
 const samplesAt = process.argv.indexOf('--samples');
-const SAMPLES = samplesAt === -1 ? 5 : Number(process.argv[samplesAt + 1]);
+// Nine: a start of a tenth of a second on a shared machine varies by a
+// fifth from one sample to the next, and a ratio of two medians doubles that.
+const SAMPLES = samplesAt === -1 ? 9 : Number(process.argv[samplesAt + 1]);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(root, 'app', 'dist');
 

@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { median } from './figures.js';
 
 export interface Load {
   requestsPerSecond: number;
@@ -109,7 +110,14 @@ export interface InTurns {
   measured: Load[];
   /** Each turn's measured rate against the reference's in the turn before it. */
   turnRatios: number[];
+  /**
+   * The median of the turns' ratios. The two runs of a turn are seconds
+   * apart, so a burst of other work on a shared machine spoils the turns it
+   * falls in, not the figure.
+   */
   ratio: number;
+  /** The measured rate over all turns against the reference's over all turns. */
+  overallRatio: number;
 }
 
 /**
@@ -144,7 +152,8 @@ export async function inTurns(reference: Side, measured: Side, seconds: number, 
     measuredCpuUs: sums.mCpu / Math.max(1, sums.mRequests),
     measured: runs,
     turnRatios,
-    ratio: measuredRps / referenceRps,
+    ratio: median(turnRatios),
+    overallRatio: measuredRps / referenceRps,
   };
 }
 
