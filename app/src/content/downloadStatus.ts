@@ -4,8 +4,9 @@ import { useSyncExternalStore } from 'react';
  * Where this run's content download stands: `idle` before it starts,
  * `running` while it is on its way or being stored, `stored` once the
  * database holds it (or the server said it had not changed), `failed` when
- * no usable reply came or the phone could not store every record of it. The home and helpline tabs show a spinner or a
- * failure from it while they have nothing to show.
+ * no usable reply came or the phone could not store every record of it.
+ * The home and helpline tabs show a spinner or a failure from it while they
+ * have nothing to show.
  */
 type DownloadStatus = 'idle' | 'running' | 'stored' | 'failed';
 
