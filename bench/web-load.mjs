@@ -16,8 +16,8 @@ import { figure, median } from './support/figures.ts';
 import { bareTemplateDist, TEMPLATE_TEXT } from './template/bare-template.mjs';
 
 const samplesAt = process.argv.indexOf('--samples');
-// Nine: a start of a tenth of a second on a shared machine varies by a
-// fifth from one sample to the next, and a ratio of two medians doubles that.
+// Nine: on a shared machine a start of a tenth of a second moves by a fifth
+// from one run to the next, and the figure is the ratio of two such medians.
 const SAMPLES = samplesAt === -1 ? 9 : Number(process.argv[samplesAt + 1]);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = join(root, 'app', 'dist');
