@@ -86,7 +86,7 @@ test('content write', async () => {
   // compares runs taken side by side. Writer and reference take turns going
   // first too, so neither always meets the heap the other left.
   const sizes = [1000, 10000, 50000];
-  const RUNS = 7;
+  const RUNS = 9;
   const samples = new Map(sizes.map((size) => [size, { inserts: [] as number[], updates: [] as number[], unchanged: [] as number[], insertRefs: [] as number[], updateRefs: [] as number[], unchangedRows: 0 }]));
   for (let run = 0; run < RUNS; run++) {
     for (const size of sizes.map((_, k) => sizes[(k + run) % sizes.length])) {
@@ -125,10 +125,29 @@ test('content write', async () => {
     }
     out(figure(`content write ${k}, unchanged`, median(s.unchanged), 'ms', `rows written ${s.unchangedRows}`, null, 'no row written', s.unchangedRows === 0));
   }
+  // The growth is the median of each turn's own 50k / 10k: the two sizes of
+  // one turn ran seconds apart, so a slow stretch of the machine (its
+  // cache is shared with other guests) moves both of a turn's runs and not
+  // the one ratio. The ratio of the two medians is printed beside it.
+  const small = samples.get(10000)!;
+  const large = samples.get(50000)!;
+  const turnGrowth = (a: number[], b: number[]) => median(a.map((t, run) => b[run] / t));
   for (const kind of ['insert', 'update'] as const) {
-    const growth = results[50000][kind] / results[10000][kind];
-    const refGrowth = refResults[50000][kind] / refResults[10000][kind];
-    out(figure(`content write 50k / 10k, ${kind}s`, growth, '×', `5× the records; the reference's own ${refGrowth.toFixed(1)}×`, null, '≤ 5.5×', growth <= 5.5));
+    const [mine, refs] = kind === 'insert' ? (['inserts', 'insertRefs'] as const) : (['updates', 'updateRefs'] as const);
+    const growth = turnGrowth(small[mine], large[mine]);
+    const refGrowth = turnGrowth(small[refs], large[refs]);
+    const overall = results[50000][kind] / results[10000][kind];
+    out(
+      figure(
+        `content write 50k / 10k, ${kind}s`,
+        growth,
+        '×',
+        `5× the records; the reference's own ${refGrowth.toFixed(1)}×; medians of the ${RUNS} turns' ratios (the medians' ratio ${overall.toFixed(1)}×)`,
+        null,
+        '≤ 5.5×',
+        growth <= 5.5,
+      ),
+    );
   }
   warn.mockRestore();
 });
