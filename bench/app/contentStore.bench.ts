@@ -85,30 +85,47 @@ test('content write', async () => {
   // one size left, falls on every size alike, and the growth from 10k to 50k
   // compares runs taken side by side. Writer and reference take turns going
   // first too, so neither always meets the heap the other left.
+  // The machine slows by about half for stretches shorter than a 50k write,
+  // so a 50k run averages fast and slow stretches where a lone 10k run falls
+  // in one or the other, and the median of lone runs then picks the fast
+  // one: the growth would be overstated. Each run of the smaller sizes is
+  // therefore the mean of REPEATS writes, so that at 10k a run writes as
+  // many records as at 50k.
   const sizes = [1000, 10000, 50000];
+  const LARGEST = 50000;
+  const REPEATS = 5;
   const RUNS = 9;
   const samples = new Map(sizes.map((size) => [size, { inserts: [] as number[], updates: [] as number[], unchanged: [] as number[], insertRefs: [] as number[], updateRefs: [] as number[], unchangedRows: 0 }]));
   for (let run = 0; run < RUNS; run++) {
     for (const size of sizes.map((_, k) => sizes[(k + run) % sizes.length])) {
       const s = samples.get(size)!;
-      resetDatabasesForTests();
-      // The reference gets replies of its own, so neither reads texts the other has read.
-      let ref = run % 2 === 1 ? reference(makeDump(size), makeDump(size, 1)) : null;
-      const first = makeDump(size);
-      collected();
-      s.inserts.push(await timed(() => storeContentDump(first)));
-      // The replies are made before the clock starts: only the writer is timed.
-      const again = makeDump(size);
-      const revised = makeDump(size, 1);
-      const before = await rowsWritten();
-      collected();
-      s.unchanged.push(await timed(() => storeContentDump(again)));
-      s.unchangedRows = Math.max(s.unchangedRows, (await rowsWritten()) - before);
-      collected();
-      s.updates.push(await timed(() => storeContentDump(revised)));
-      ref ??= reference(makeDump(size), makeDump(size, 1));
-      s.insertRefs.push(ref.insert);
-      s.updateRefs.push(ref.update);
+      const repeats = size === LARGEST ? 1 : REPEATS;
+      const sum = { insert: 0, unchanged: 0, update: 0, insertRef: 0, updateRef: 0 };
+      for (let repeat = 0; repeat < repeats; repeat++) {
+        resetDatabasesForTests();
+        // The reference gets replies of its own, so neither reads texts the other has read.
+        let ref = (run + repeat) % 2 === 1 ? reference(makeDump(size), makeDump(size, 1)) : null;
+        const first = makeDump(size);
+        collected();
+        sum.insert += await timed(() => storeContentDump(first));
+        // The replies are made before the clock starts: only the writer is timed.
+        const again = makeDump(size);
+        const revised = makeDump(size, 1);
+        const before = await rowsWritten();
+        collected();
+        sum.unchanged += await timed(() => storeContentDump(again));
+        s.unchangedRows = Math.max(s.unchangedRows, (await rowsWritten()) - before);
+        collected();
+        sum.update += await timed(() => storeContentDump(revised));
+        ref ??= reference(makeDump(size), makeDump(size, 1));
+        sum.insertRef += ref.insert;
+        sum.updateRef += ref.update;
+      }
+      s.inserts.push(sum.insert / repeats);
+      s.unchanged.push(sum.unchanged / repeats);
+      s.updates.push(sum.update / repeats);
+      s.insertRefs.push(sum.insertRef / repeats);
+      s.updateRefs.push(sum.updateRef / repeats);
     }
   }
   for (const size of sizes) {
@@ -121,7 +138,7 @@ test('content write', async () => {
     for (const kind of ['insert', 'update'] as const) {
       const ratio = r[kind] / ref[kind];
       const what = kind === 'insert' ? 'INSERT' : 'UPDATE by key';
-      out(figure(`content write ${k}, ${kind}s`, r[kind], 'ms', `one transaction, prepared ${what}, same tables and key index ${ref[kind].toFixed(1)} ms; medians of ${RUNS} runs, the sizes in turn`, ratio, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || ratio <= 1.5));
+      out(figure(`content write ${k}, ${kind}s`, r[kind], 'ms', `one transaction, prepared ${what}, same tables and key index ${ref[kind].toFixed(1)} ms; medians of ${RUNS} runs, the sizes in turn${size === LARGEST ? '' : `, each run the mean of ${REPEATS} writes`}`, ratio, size === 10000 ? '≤ 1.5× at 10k' : '-', size !== 10000 || ratio <= 1.5));
     }
     out(figure(`content write ${k}, unchanged`, median(s.unchanged), 'ms', `rows written ${s.unchangedRows}`, null, 'no row written', s.unchangedRows === 0));
   }
@@ -130,7 +147,7 @@ test('content write', async () => {
   // cache is shared with other guests) moves both of a turn's runs and not
   // the one ratio. The ratio of the two medians is printed beside it.
   const small = samples.get(10000)!;
-  const large = samples.get(50000)!;
+  const large = samples.get(LARGEST)!;
   const turnGrowth = (a: number[], b: number[]) => median(a.map((t, run) => b[run] / t));
   for (const kind of ['insert', 'update'] as const) {
     const [mine, refs] = kind === 'insert' ? (['inserts', 'insertRefs'] as const) : (['updates', 'updateRefs'] as const);
