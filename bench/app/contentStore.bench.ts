@@ -143,9 +143,9 @@ test('content write', async () => {
     out(figure(`content write ${k}, unchanged`, median(s.unchanged), 'ms', `rows written ${s.unchangedRows}`, null, 'no row written', s.unchangedRows === 0));
   }
   // The growth is the median of each turn's own 50k / 10k: the two sizes of
-  // one turn ran seconds apart, so a slow stretch of the machine (its
-  // cache is shared with other guests) moves both of a turn's runs and not
-  // the one ratio. The ratio of the two medians is printed beside it.
+  // one turn ran seconds apart, so a slow minute of the machine moves both
+  // of a turn's runs and not their ratio. The ratio of the two medians is
+  // printed beside it.
   const small = samples.get(10000)!;
   const large = samples.get(LARGEST)!;
   const turnGrowth = (a: number[], b: number[]) => median(a.map((t, run) => b[run] / t));
@@ -153,7 +153,7 @@ test('content write', async () => {
     const [mine, refs] = kind === 'insert' ? (['inserts', 'insertRefs'] as const) : (['updates', 'updateRefs'] as const);
     const growth = turnGrowth(small[mine], large[mine]);
     const refGrowth = turnGrowth(small[refs], large[refs]);
-    const overall = results[50000][kind] / results[10000][kind];
+    const overall = results[LARGEST][kind] / results[10000][kind];
     out(
       figure(
         `content write 50k / 10k, ${kind}s`,
