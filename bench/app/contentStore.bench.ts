@@ -9,7 +9,8 @@ import { ContentQueries } from '../../app/src/content/ContentQueries';
 import { openDatabase, resetDatabasesForTests } from '../../app/src/platform/sqlite';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ContentDump } from '../../app/src/content/types';
-import { figure, makeDump, median } from './dumps';
+import { median } from '../support/median';
+import { figure, makeDump } from './dumps';
 
 const out = (line: string) => process.stdout.write(line);
 const now = () => Number(process.hrtime.bigint()) / 1e6;

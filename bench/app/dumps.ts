@@ -69,12 +69,6 @@ function buildDump(records: number, revision: number): ContentDump {
   };
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** One figure as a plain line: `name: value unit  reference: …  ratio: …  target: …  ok|short`. */
 export function figure(name: string, value: number, unit: string, reference: string, ratio: number | null, target: string, ok: boolean): string {
   const shown = unit === 'ms' ? value.toFixed(1) : String(Math.round(value * 10) / 10);

@@ -4,11 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { seeded, variedHtml } from './words.js';
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+export { median } from './median.js';
 
 /** One figure as a plain line: `name: value unit  reference: …  ratio: …  target: …  ok|short`. */
 export function figure(name: string, value: number, unit: string, reference: string, ratio: number | null, target: string, ok: boolean): void {
